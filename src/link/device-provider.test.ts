@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserProvider } from '../account/user-provider';
+import { addDebugLogSink } from '../kit/debug-log';
+import { locator } from '../kit/locator';
+import { Device } from './device';
+import { DeviceProvider } from './device-provider';
+import { MqttController } from './mqtt-controller';
+
+const LARGE = 'DEV-0123456789AB';
+const SMALL = 'DEV5-0123456789ABC';
+
+const device = (id: string, name = id) => new Device(id, name, 'multi', new Date(0), true);
+
+function withCounter(provider: DeviceProvider) {
+  const counter = { count: 0 };
+  provider.addListener(() => {
+    counter.count += 1;
+  });
+  return counter;
+}
+
+describe('DeviceProvider', () => {
+  let provider: DeviceProvider;
+  beforeEach(() => {
+    provider = new DeviceProvider();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await locator.reset();
+  });
+
+  describe('addDevice', () => {
+    it('makes the first device current and selected, offline, with the default data map', () => {
+      const notified = withCounter(provider);
+      provider.addDevice(device(LARGE));
+      expect(provider.currentDeviceId).toBe(LARGE);
+      expect(provider.isDeviceSelected(LARGE)).toBe(true);
+      expect(provider.devices[0]?.isOnline).toBe(false);
+      expect(provider.deviceData.get(LARGE)).toEqual({
+        temperature1: 0,
+        temperature2: 0,
+        humidity1: 0,
+        humidity2: 0,
+        relayStates: Array(10).fill(false),
+        fanStates: Array(4).fill(false),
+        _lastHeartbeat: 0,
+      });
+      expect(notified.count).toBe(1);
+    });
+
+    it('keeps the first device current when a second is added, and skips a duplicate silently', () => {
+      provider.addDevice(device(LARGE));
+      provider.addDevice(device(SMALL));
+      const notified = withCounter(provider);
+      provider.addDevice(device(SMALL, 'again'));
+      expect(provider.currentDeviceId).toBe(LARGE);
+      expect(provider.isDeviceSelected(SMALL)).toBe(false);
+      expect(provider.devices.map((d) => d.name)).toEqual([LARGE, SMALL]);
+      expect(notified.count).toBe(0);
+    });
+
+    it.each(['dev/#', 'a+b', '', 'x'.repeat(65), 'DEV-01 23', 'DEV-0123/../x'])(
+      'refuses the id %j with a log line',
+      (id) => {
+        const lines: string[] = [];
+        const stop = addDebugLogSink((line) => lines.push(line));
+        const notified = withCounter(provider);
+        provider.addDevice(device(id));
+        provider.updateDeviceData(id, { temperature1: 20 });
+        provider.setDeviceSelection(id, true);
+        stop();
+        expect(provider.devices).toEqual([]);
+        expect(provider.deviceData.size).toBe(0);
+        expect(provider.currentDeviceId).toBe('');
+        expect(notified.count).toBe(0);
+        expect(lines.filter((line) => line.includes('设备ID无效'))).toHaveLength(3);
+      },
+    );
+  });
+
+  describe('updateDeviceData', () => {
+    it('creates the default map for an id never seen, then merges', () => {
+      vi.useFakeTimers({ now: 5_000 });
+      provider.updateDeviceData(LARGE, { temperature1: 21.5, custom: 'kept' });
+      expect(provider.deviceData.get(LARGE)).toMatchObject({
+        temperature1: 21.5,
+        temperature2: 0,
+        relayStates: Array(10).fill(false),
+        _lastUpdate: 5_000,
+        _lastHeartbeat: 0,
+        custom: 'kept',
+      });
+    });
+
+    it('coerces switch lists element by element and writes the result into the given map', () => {
+      const values: Record<string, unknown> = {
+        relayStates: [1, 0, '1', 'true', true, 2, null],
+        fanStates: ['false', 'yes', 1.0, false],
+      };
+      provider.updateDeviceData(LARGE, values);
+      const expected = [true, false, true, true, true, false, false];
+      expect(provider.deviceData.get(LARGE)?.relayStates).toEqual(expected);
+      expect(values.relayStates).toEqual(expected);
+      expect(provider.deviceData.get(LARGE)?.fanStates).toEqual([false, false, true, false]);
+    });
+
+    it('leaves a switch value that is not a list as it came', () => {
+      provider.updateDeviceData(LARGE, { relayStates: 'on' });
+      expect(provider.deviceData.get(LARGE)?.relayStates).toBe('on');
+    });
+
+    it.each([
+      [{ relay_names: ['a'] }, true],
+      [{ humidity2: 60 }, true],
+      [{ fanStates: [true] }, true],
+      [{ _lastHeartbeat: 9 }, false],
+      [{ device_name: 'x' }, false],
+    ])('stamps _lastUpdate for %j: %s', (values, stamped) => {
+      vi.useFakeTimers({ now: 7_000 });
+      provider.updateDeviceData(LARGE, { ...values });
+      expect(provider.deviceData.get(LARGE)?._lastUpdate).toBe(stamped ? 7_000 : 0);
+    });
+  });
+
+  describe('setDeviceSelection', () => {
+    it('makes the selected device current, deselects the rest and asks the broker session to resubscribe', () => {
+      const mqtt = locator.register(MqttController, new MqttController(new UserProvider()));
+      const resubscribe = vi.spyOn(mqtt, 'resubscribeToTopics');
+      provider.addDevice(device(LARGE));
+      provider.addDevice(device(SMALL));
+      provider.setDeviceSelection(SMALL, true);
+      expect(provider.currentDeviceId).toBe(SMALL);
+      expect(provider.isDeviceSelected(LARGE)).toBe(false);
+      expect(resubscribe).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the current device on deselection but still notifies', () => {
+      provider.addDevice(device(LARGE));
+      const notified = withCounter(provider);
+      provider.setDeviceSelection(LARGE, false);
+      expect(provider.currentDeviceId).toBe(LARGE);
+      expect(provider.isDeviceSelected(LARGE)).toBe(false);
+      expect(notified.count).toBe(1);
+    });
+
+    it('survives a resubscription that throws', () => {
+      const mqtt = locator.register(MqttController, new MqttController(new UserProvider()));
+      vi.spyOn(mqtt, 'resubscribeToTopics').mockImplementation(() => {
+        throw new Error('not connected');
+      });
+      provider.addDevice(device(LARGE));
+      expect(() => provider.setDeviceSelection(LARGE, true)).not.toThrow();
+      expect(provider.currentDeviceId).toBe(LARGE);
+    });
+  });
+
+  describe('_removeDeviceLocal', () => {
+    it('makes the first remaining device current when the current one goes', () => {
+      const [a, b, c] = ['DEV-00000000000A', 'DEV-00000000000B', 'DEV-00000000000C'];
+      for (const id of [a, b, c]) provider.addDevice(device(id as string));
+      provider.setDeviceSelection(c as string, true);
+      provider._removeDeviceLocal(c as string);
+      expect(provider.currentDeviceId).toBe(a);
+      expect(provider.isDeviceSelected(a as string)).toBe(true);
+      expect(provider.deviceData.has(c as string)).toBe(false);
+    });
+
+    it('leaves no current device when the only one goes', () => {
+      provider.addDevice(device(LARGE));
+      provider._removeDeviceLocal(LARGE);
+      expect(provider.currentDeviceId).toBe('');
+      expect(provider.currentDevice).toBeUndefined();
+      expect(provider.currentDeviceData).toEqual({});
+    });
+  });
+
+  describe('component names', () => {
+    it('gives the model default names inside the list and the fallback past it', () => {
+      provider.addDevice(device(SMALL));
+      provider.addDevice(device(LARGE));
+      expect(provider.getRelayNames(SMALL)).toEqual(['开关1', '开关2', '开关3', '开关4', '开关5']);
+      expect(provider.getFanNames(SMALL)).toEqual(['风扇1', '风扇2']);
+      expect(provider.getRelayName(SMALL, 7)).toBe('继电器8');
+      expect(provider.getFanName(LARGE, 3)).toBe('风扇4');
+      expect(provider.getRelayNames(LARGE)).toHaveLength(10);
+    });
+
+    it('prefers stored names and hands out a copy', () => {
+      provider.addDevice(device(LARGE));
+      provider.updateDeviceData(LARGE, { relay_names: ['灯', '水泵'] });
+      const names = provider.getRelayNames(LARGE);
+      names.push('changed');
+      expect(provider.getRelayNames(LARGE)).toEqual(['灯', '水泵']);
+      expect(provider.getRelayName(LARGE, 1)).toBe('水泵');
+      expect(provider.getRelayName(LARGE, 2)).toBe('继电器3');
+    });
+
+    it('answers without failing for an id that is not listed', () => {
+      expect(provider.getRelayNames('UNKNOWN')).toHaveLength(10);
+    });
+  });
+
+  describe('updateDeviceFirmwareInfo', () => {
+    it('writes the given fields in place and keeps the others', () => {
+      provider.addDevice(device(LARGE));
+      const record = provider.devices[0];
+      provider.updateDeviceFirmwareInfo(LARGE, { firmwareVersion: '2.0.1', idfVersion: 'v5.2' });
+      expect(provider.devices[0]).toBe(record);
+      expect(record).toMatchObject({ firmwareVersion: '2.0.1', versionCode: 10000, idfVersion: 'v5.2' });
+    });
+
+    it('does nothing for an unlisted id', () => {
+      const notified = withCounter(provider);
+      provider.updateDeviceFirmwareInfo(LARGE, { firmwareVersion: '2.0.1' });
+      expect(notified.count).toBe(0);
+    });
+  });
+
+  it('clear empties everything but keeps the link to the user holder', () => {
+    const user = new UserProvider();
+    provider.userProvider = user;
+    provider.addDevice(device(LARGE));
+    provider.updateDeviceData(SMALL, { temperature1: 3 });
+    provider.clear();
+    expect(provider.devices).toEqual([]);
+    expect(provider.deviceData.size).toBe(0);
+    expect(provider.selection.size).toBe(0);
+    expect(provider.currentDeviceId).toBe('');
+    expect(provider.userProvider).toBe(user);
+  });
+});

@@ -1,0 +1,10 @@
+import { List } from 'antd-mobile';
+
+/** The settings tab. */
+export function Settings() {
+  return (
+    <List header="设置">
+      <List.Item>关于</List.Item>
+    </List>
+  );
+}
