@@ -205,6 +205,9 @@ export class DeviceProvider extends ChangeNotifier {
     return undefined;
   }
 
+  /** A device heartbeat the router received. */
+  handleHeartbeatForStatusQuery(_deviceId: string): void {}
+
   /** Logs each device's state at start; changes nothing. */
   preserveDeviceOnlineStatusOnAppStart(): void {
     debugLog(`📱 应用启动，当前设备数: ${this.devices.length}`);
