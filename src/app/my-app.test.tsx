@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDebugLogSink } from '../kit/debug-log';
+import { navigatorKey } from '../kit/navigator';
+import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import { LAST_APP_CLOSE_TIME_KEY } from './ad-service';
+import { createAppProviders } from './app-root';
+import { MyApp } from './my-app';
+
+describe('MyApp', () => {
+  afterEach(() => installPlatform(createMemoryPlatform()));
+
+  it('opens on the tab shell, titled, with the navigator reachable through its key', () => {
+    render(<MyApp scope={createAppProviders()} />);
+    expect(document.title).toBe('朔云');
+    expect(screen.getByText('设置')).toBeTruthy();
+    expect(navigatorKey.currentState?.routes).toHaveLength(1);
+    expect(navigatorKey.currentContext?.mounted).toBe(true);
+  });
+
+  it('records the close time whenever the app leaves the front, and only then', async () => {
+    const facilities = createMemoryPlatform();
+    installPlatform(facilities);
+    const lines: string[] = [];
+    const stop = addDebugLogSink((line) => lines.push(line));
+    const view = render(<MyApp scope={createAppProviders()} />);
+
+    act(() => facilities.lifecycle.comeToForeground());
+    expect(facilities.preferences.values.has(LAST_APP_CLOSE_TIME_KEY)).toBe(false);
+    await act(async () => facilities.lifecycle.goToBackground());
+    expect(typeof facilities.preferences.values.get(LAST_APP_CLOSE_TIME_KEY)).toBe('number');
+    expect(lines.filter((line) => line === '📱 应用进入后台，记录关闭时间')).toHaveLength(2);
+
+    view.unmount();
+    facilities.preferences.values.clear();
+    await act(async () => facilities.lifecycle.goToBackground());
+    stop();
+    expect(facilities.preferences.values.has(LAST_APP_CLOSE_TIME_KEY)).toBe(false);
+  });
+});
