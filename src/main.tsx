@@ -1,14 +1,32 @@
 import { createRoot } from 'react-dom/client';
+import { installAccountDialogs } from './account/account-dialogs-view';
 import { buildRoot, createAppProviders } from './app/app-root';
 import { MyApp } from './app/my-app';
 import { prepareStart } from './app/start';
+import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
+import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
+import { BrowserHaptics } from './platform/haptics/browser-haptics';
+import { BrowserHttp } from './platform/http/browser-http';
 import { BrowserLifecycle } from './platform/lifecycle/browser-lifecycle';
+import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
 import { installPlatform } from './platform/platform';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
+import { BrowserSecureStore } from './platform/secure-store/browser-secure-store';
 import './styles.css';
 
 async function main(): Promise<void> {
-  installPlatform({ preferences: new BrowserPreferences(), lifecycle: new BrowserLifecycle() });
+  installPlatform({
+    preferences: new BrowserPreferences(),
+    lifecycle: new BrowserLifecycle(),
+    haptics: new BrowserHaptics(),
+    http: new BrowserHttp(),
+    secureStore: new BrowserSecureStore(),
+    biometrics: new WebAuthnBiometrics(),
+    deviceInfo: new BrowserDeviceInfo(),
+    // starts fetching the MQTT library now, beside the first screen rather than before it
+    mqtt: new BrowserMqttTransport(),
+  });
+  installAccountDialogs();
   await prepareStart();
   const scope = createAppProviders();
   buildRoot(scope);

@@ -1,22 +1,373 @@
 import { ChangeNotifier } from '../kit/change-notifier';
+import { debugLog, errorText } from '../kit/debug-log';
+import { locator } from '../kit/locator';
+import { messenger } from '../kit/messenger';
+import { navigatorKey } from '../kit/navigator';
+import type { BuildContext } from '../kit/providers';
 import type { DeviceProvider } from '../link/device-provider';
+import { MqttController } from '../link/mqtt-controller';
+import { platform } from '../platform/platform';
+import { accountDialogs, CONFLICT_FORCE_LOGIN } from './account-dialogs';
+import { AuthStorageService } from './auth-storage-service';
+import { bearerToken, callBackend, NO_AUTH, plainToken, replyError } from './backend-api';
+import { BiometricService } from './biometric-service';
+import { getOrCreateInstallationId } from './device-service';
+import { ErrorHandler } from './error-handler';
+import { LoginEventManager } from './login-event-manager';
+import { PrefKeys, SecureKeys } from './storage-keys';
+import { UserData } from './user-data';
 
-/** The signed-in user as the app keeps it. */
-export interface UserData {
-  readonly name: string;
-  readonly token?: string;
+export { Cert, UserData } from './user-data';
+
+/** The start-up checks wait this long for each of their two requests. */
+export const STARTUP_CHECK_TIMEOUT_MS = 5_000;
+
+const FORCING_MESSAGE_MS = 5_000;
+const FORCED_SUCCESS_MS = 3_000;
+const FORCED_FAILURE_MS = 5_000;
+
+function userObject(data: Record<string, unknown>): Record<string, unknown> {
+  const user = data.user;
+  if (user === null || typeof user !== 'object' || Array.isArray(user)) {
+    throw new TypeError('FormatException: the reply has no user');
+  }
+  return user as Record<string, unknown>;
+}
+
+/** Opens a named route in place of the whole stack, when a navigator is shown. */
+function replaceStackWith(route: string): void {
+  const navigator = navigatorKey.currentState;
+  if (!navigator) return;
+  try {
+    navigator.pushNamedAndRemoveAll(route).catch(() => undefined);
+  } catch (error) {
+    debugLog(`❌ 打开页面 ${route} 失败: ${errorText(error)}`);
+  }
 }
 
 /**
- * The one signed-in-user holder. For now it knows no stored user, so the app starts signed
- * out; the account calls come with the backend client.
+ * The one holder of the signed-in user for the process: the stored user and its session
+ * token, the user-name sign-in and e-mail registration, the start-up login check, the
+ * biometric status query and log-out. The record lives in the preferences under "user",
+ * its token apart in the secure store.
  */
 export class UserProvider extends ChangeNotifier {
   deviceProvider: DeviceProvider | undefined;
-  private user: UserData | undefined;
+  private biometricEnabled = false;
+  private token: string | undefined;
 
-  /** The stored user, or undefined when nobody is signed in. */
+  private get prefs() {
+    return platform().preferences;
+  }
+
+  private get secureStore() {
+    return platform().secureStore;
+  }
+
+  /** The stored user with its token, or undefined when nobody is signed in. */
   async getUser(): Promise<UserData | undefined> {
-    return this.user;
+    const stored = await this.prefs.getString(PrefKeys.user);
+    if (stored === null) return undefined;
+    const json: unknown = JSON.parse(stored);
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined;
+    this.token = (await this.secureStore.read(SecureKeys.sessionToken)) ?? undefined;
+    return UserData.fromJson(json as Record<string, unknown>).withToken(this.token);
+  }
+
+  /** Stores a signed-in user, runs the login callbacks and starts the session heartbeat. */
+  async setUser(user: UserData): Promise<void> {
+    // the record never carries the token or a password: the token lives in the secure store
+    const { token: _token, ...record } = user.toJson();
+    record.Password = '';
+    await this.prefs.setString(PrefKeys.user, JSON.stringify(record));
+    if (user.token === undefined) await this.secureStore.delete(SecureKeys.sessionToken);
+    else await this.secureStore.write(SecureKeys.sessionToken, user.token);
+    this.token = user.token;
+    this.notifyListeners();
+    LoginEventManager.instance.notifyLoginSuccess();
+    await this.startSessionMonitoring();
+  }
+
+  async removeUser(): Promise<void> {
+    const results = await Promise.allSettled([
+      this.prefs.remove(PrefKeys.user),
+      this.secureStore.delete(SecureKeys.sessionToken),
+    ]);
+    this.token = undefined;
+    this.notifyListeners();
+    for (const result of results) if (result.status === 'rejected') throw result.reason;
+  }
+
+  /**
+   * The sign-in by user name or e-mail and password. True only when this call signed the
+   * user in; refusals and failures are shown here, and a device conflict may end in the
+   * forced sign-in, which opens the main shell itself.
+   */
+  async checkUserExists(context: BuildContext, username: string, password: string): Promise<boolean> {
+    try {
+      const deviceId = await this.getOrCreateDeviceId();
+      const reply = await callBackend({
+        method: 'POST',
+        path: '/login',
+        auth: NO_AUTH,
+        accept: true,
+        body: { username, password, device_id: deviceId },
+      });
+      const data = reply.object();
+      if (reply.status === 200) {
+        await this.setUser(UserData.fromBackendJson(userObject(data)));
+        await this.syncDevicesOnLogin();
+        debugLog('✅ 登录成功');
+        return true;
+      }
+      if (reply.status === 409 && data.device_conflict === true && context.mounted) {
+        await this.handleDeviceConflict(context, username, password, deviceId);
+        return false;
+      }
+      const reason = replyError(data, '登录失败，请检查用户名和密码');
+      debugLog(`❌ 登录被拒绝: ${reply.status}`);
+      if (context.mounted) this.showErrorDialog(ErrorHandler.getSafeErrorMessage(reason));
+      return false;
+    } catch (error) {
+      debugLog(`❌ 登录请求失败: ${errorText(error)}`);
+      if (context.mounted) messenger.error(ErrorHandler.getSafeErrorMessage(error));
+      return false;
+    }
+  }
+
+  private async handleDeviceConflict(
+    context: BuildContext,
+    username: string,
+    password: string,
+    deviceId: string,
+  ): Promise<void> {
+    const answer = await accountDialogs().confirmDeviceConflict();
+    if (answer !== CONFLICT_FORCE_LOGIN) return;
+    await this.forceLogin(context, username, password, deviceId);
+  }
+
+  private async forceLogin(
+    context: BuildContext,
+    username: string,
+    password: string,
+    deviceId: string,
+  ): Promise<void> {
+    messenger.show('正在强制退出其他设备并登录...', { durationMs: FORCING_MESSAGE_MS });
+    try {
+      const stored = await this.getUser();
+      // the stored token may belong to another account; sending it would log that one out
+      if (stored?.token !== undefined && (stored.name === username || stored.email === username)) {
+        const reply = await callBackend({
+          method: 'POST',
+          path: '/user/force_logout_all',
+          auth: plainToken(stored.token),
+          body: { current_device_id: deviceId },
+        });
+        debugLog(
+          reply.status === 200 ? '✅ 已通知其他设备下线' : `⚠️ 通知其他设备下线未成功: ${reply.status}`,
+        );
+      } else if (stored?.token !== undefined) {
+        debugLog('⚠️ 本机保存的是另一个账号，不通知其他设备下线');
+      }
+      const reply = await callBackend({
+        method: 'POST',
+        path: '/login',
+        auth: NO_AUTH,
+        accept: true,
+        body: { username, password, device_id: deviceId, force_login: true },
+      });
+      const data = reply.object();
+      if (reply.status !== 200) throw new Error(replyError(data, '强制登录失败'));
+      await this.setUser(UserData.fromBackendJson(userObject(data)));
+      await this.syncDevicesOnLogin();
+      debugLog('✅ 强制登录成功');
+      if (context.mounted) {
+        messenger.success('强制登录成功，其他设备已下线', FORCED_SUCCESS_MS);
+        replaceStackWith('/myhomepage');
+      }
+    } catch (error) {
+      debugLog(`❌ 强制登录失败: ${errorText(error)}`);
+      if (context.mounted) messenger.error('强制登录失败', FORCED_FAILURE_MS);
+    }
+  }
+
+  /** The registration by e-mail, which signs the new user in. */
+  async createNewUser(
+    context: BuildContext,
+    username: string,
+    email: string,
+    password: string,
+  ): Promise<boolean> {
+    try {
+      const reply = await callBackend({
+        method: 'POST',
+        path: '/register',
+        auth: NO_AUTH,
+        accept: true,
+        body: { username, password, email },
+      });
+      const data = reply.object();
+      if (reply.status === 201) {
+        await this.setUser(UserData.fromBackendJson(userObject(data)));
+        debugLog('✅ 注册成功');
+        if (context.mounted) {
+          messenger.success(`注册成功！欢迎 ${username}`);
+          replaceStackWith('/settings');
+        }
+        return true;
+      }
+      debugLog(`❌ 注册被拒绝: ${reply.status}`);
+      if (context.mounted) this.showErrorDialog(replyError(data, '注册失败，请重试'));
+      return false;
+    } catch (error) {
+      debugLog(`❌ 注册请求失败: ${errorText(error)}`);
+      if (context.mounted) messenger.error(ErrorHandler.getSafeErrorMessage(error));
+      return false;
+    }
+  }
+
+  /**
+   * The start-up login check: true lets the app open the main shell without the sign-in
+   * screen. The stored user is removed only when the backend says its token or session is
+   * invalid; network trouble and unexpected replies keep it.
+   */
+  async checkIfLoggedIn(): Promise<boolean> {
+    try {
+      if ((await this.prefs.getBool(PrefKeys.recentlyForcedLogout)) === true) {
+        await this.removeUser();
+        await this.prefs.remove(PrefKeys.recentlyForcedLogout);
+        return false;
+      }
+      if ((await this.prefs.getBool(PrefKeys.appColdStart)) === true) {
+        await this.prefs.remove(PrefKeys.appColdStart);
+        return false;
+      }
+      const user = await this.getUser();
+      if (user?.token === undefined) return false;
+
+      const verify = await callBackend({
+        method: 'POST',
+        path: '/verify_token',
+        auth: bearerToken(user.token),
+        body: { token: user.token },
+        timeoutMs: STARTUP_CHECK_TIMEOUT_MS,
+      });
+      if (verify.status === 401) return await this.refuseStoredUser('令牌无效');
+      if (verify.status !== 200) return false;
+      if (verify.object().valid !== true) return await this.refuseStoredUser('令牌无效');
+
+      const heartbeat = await callBackend({
+        method: 'POST',
+        path: '/session/heartbeat',
+        auth: plainToken(user.token),
+        body: { device_id: await this.getOrCreateDeviceId() },
+        timeoutMs: STARTUP_CHECK_TIMEOUT_MS,
+      });
+      if (heartbeat.status === 404 || heartbeat.status === 401)
+        return await this.refuseStoredUser('会话无效');
+      if (heartbeat.status !== 200) return false;
+      let status: unknown;
+      try {
+        status = heartbeat.object().session_status;
+      } catch {
+        return false;
+      }
+      if (status === 'active') {
+        debugLog('✅ 已保存的会话有效');
+        return true;
+      }
+      return await this.refuseStoredUser('会话已失效');
+    } catch (error) {
+      debugLog(`⚠️ 启动登录检查失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async refuseStoredUser(reason: string): Promise<false> {
+    debugLog(`❌ ${reason}，移除已保存的用户`);
+    await this.removeUser();
+    return false;
+  }
+
+  /** The backend's biometric sign-in flag for the stored account. */
+  async getBiometricStatus(): Promise<boolean> {
+    try {
+      const user = await this.getUser();
+      if (user?.token === undefined) {
+        this.biometricEnabled = false;
+        return false;
+      }
+      const reply = await callBackend({
+        method: 'GET',
+        path: '/biometric/status',
+        auth: plainToken(user.token),
+      });
+      this.biometricEnabled = reply.status === 200 && reply.object().biometric_enabled === true;
+    } catch (error) {
+      debugLog(`❌ 获取生物识别状态失败: ${errorText(error)}`);
+      this.biometricEnabled = false;
+    }
+    return this.biometricEnabled;
+  }
+
+  /**
+   * The full log-out, in its fixed order. A failing group is logged and the next still
+   * runs, so the app always ends signed out on the sign-in screen.
+   */
+  async logOut(): Promise<void> {
+    await this.logOutStep('停止会话监控', () => this.stopSessionMonitoring());
+    await this.logOutStep('通知后端退出登录', async () => {
+      const deviceId = await this.getOrCreateDeviceId();
+      if (this.token === undefined) return;
+      await callBackend({
+        method: 'POST',
+        path: '/logout',
+        auth: plainToken(this.token),
+        body: { device_id: deviceId },
+      });
+    });
+    await this.logOutStep('清除本机登录状态', async () => {
+      await new BiometricService().setBiometricEnabled(false);
+      await new AuthStorageService().clearCredentials();
+      // removal runs the controller's close hook: timers stopped, connection closed
+      if (locator.isRegistered(MqttController)) await locator.remove(MqttController);
+    });
+    await this.logOutStep('清空设备列表', async () => this.deviceProvider?.clear());
+    await this.logOutStep('移除用户', () => this.removeUser());
+    replaceStackWith('/login');
+    debugLog('✅ 已退出登录');
+  }
+
+  private async logOutStep(name: string, step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      debugLog(`❌ 退出登录时${name}失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Restores the device list from the backend after a sign-in. */
+  async syncDevicesOnLogin(): Promise<void> {
+    // the cloud copy of the device list comes with its own change; until then nothing is restored
+    debugLog('ℹ️ 云端设备列表同步尚未启用');
+  }
+
+  /** Starts the session heartbeat for the stored user. */
+  async startSessionMonitoring(): Promise<void> {
+    debugLog('ℹ️ 会话心跳尚未启用');
+  }
+
+  async stopSessionMonitoring(): Promise<void> {}
+
+  async forceCheckSession(): Promise<void> {}
+
+  private getOrCreateDeviceId(): Promise<string> {
+    return getOrCreateInstallationId(this.prefs);
+  }
+
+  private showErrorDialog(message: string): void {
+    accountDialogs()
+      .showError(message)
+      .catch((error: unknown) => debugLog(`❌ 显示错误对话框失败: ${errorText(error)}`));
   }
 }

@@ -1,23 +1,278 @@
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useProvider } from '../kit/react/providers';
+import { useListenable } from '../kit/react/use-listenable';
+import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
+import { ConnectionStatusCard } from './dashboard/connection-status-card';
+import { ControlSection } from './dashboard/control-section';
+import { DataItem } from './dashboard/data-item';
+import { AirflowIcon, DevicesIcon, DropIcon, OutletIcon, PawIcon, ThermometerIcon } from './dashboard/icons';
+import {
+  cardWidth,
+  displayValues,
+  formatReading,
+  GAUGE_GAP_PX,
+  gaugeSize,
+  gridColumns,
+  MARGIN_RATIO,
+} from './dashboard/layout';
+import { TemperatureHumidityGauge } from './dashboard/temperature-humidity-gauge';
+import {
+  CARD_BACKGROUND,
+  DARK_TEXT,
+  GREY,
+  HUMIDITY_BLUE,
+  PRIMARY,
+  PRIMARY_TINT,
+  SOFT_SHADOW,
+  TEMPERATURE_ORANGE,
+} from './dashboard/theme';
+import { appDashboardDeps, DashboardController } from './dashboard-controller';
 
-/** The dashboard of the current device. */
+/** Before the first measurement: the window's width, which the dashboard fills. */
+function initialWidth(): number {
+  return typeof window === 'undefined' ? 390 : window.innerWidth;
+}
+
+/** The width the element is given, followed as the window turns or resizes. */
+function useAvailableWidth<T extends HTMLElement>(): [RefObject<T>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(initialWidth);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function EmptyDashboard() {
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: 120,
+          height: 120,
+          borderRadius: '50%',
+          background: CARD_BACKGROUND,
+          display: 'grid',
+          placeItems: 'center',
+          marginBottom: 24,
+        }}
+      >
+        <DevicesIcon size={56} color={GREY} />
+      </div>
+      <div style={{ fontSize: 20, fontWeight: 600, color: GREY }}>No Devices Added</div>
+      <div style={{ fontSize: 14, color: GREY, marginTop: 8 }}>
+        Please add a device to view data and controls
+      </div>
+    </div>
+  );
+}
+
+function AppBar({ title }: { title: string }) {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        height: 56,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 64px',
+      }}
+    >
+      <h1
+        style={{
+          margin: 0,
+          fontSize: 20,
+          fontWeight: 700,
+          color: DARK_TEXT,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </h1>
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          right: 16,
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          background: PRIMARY_TINT,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <PawIcon size={22} color={PRIMARY} />
+      </span>
+    </header>
+  );
+}
+
+interface DashboardBodyProps {
+  width: number;
+  device: Device;
+  devices: DeviceProvider;
+  controller: DashboardController;
+}
+
+function DashboardBody({ width: w, device, devices, controller }: DashboardBodyProps) {
+  const values = displayValues(devices.currentDeviceData);
+  const session = controller.sessionState;
+  const columns = gridColumns(w);
+  const card = cardWidth(w, columns);
+  const gauge = gaugeSize(w);
+  const gap = 0.04 * w;
+  return (
+    <div style={{ padding: MARGIN_RATIO * w, display: 'flex', flexDirection: 'column', gap }}>
+      <ConnectionStatusCard
+        isConnected={session?.isConnected ?? false}
+        isReadingData={session?.isReadingData ?? false}
+        fontSize={0.032 * w}
+      />
+      <h2 style={{ margin: 0, fontSize: 0.04 * w, fontWeight: 700, color: DARK_TEXT }}>
+        Environment Monitoring
+      </h2>
+      <div style={{ display: 'flex', gap: GAUGE_GAP_PX }}>
+        <TemperatureHumidityGauge
+          label="Sensor 1"
+          temperature={values.temperature1}
+          humidity={values.humidity1}
+          width={gauge.width}
+          height={gauge.height}
+        />
+        <TemperatureHumidityGauge
+          label="Sensor 2"
+          temperature={values.temperature2}
+          humidity={values.humidity2}
+          width={gauge.width}
+          height={gauge.height}
+        />
+      </div>
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 5 }}>
+        <DataItem
+          label="Tempe 1"
+          value={`${formatReading(values.temperature1)}°C`}
+          icon={ThermometerIcon}
+          color={TEMPERATURE_ORANGE}
+        />
+        <DataItem
+          label="Hum 1"
+          value={`${formatReading(values.humidity1)}%`}
+          icon={DropIcon}
+          color={HUMIDITY_BLUE}
+        />
+        <DataItem
+          label="Tempe 2"
+          value={`${formatReading(values.temperature2)}°C`}
+          icon={ThermometerIcon}
+          color={TEMPERATURE_ORANGE}
+        />
+        <DataItem
+          label="Hum 2"
+          value={`${formatReading(values.humidity2)}%`}
+          icon={DropIcon}
+          color={HUMIDITY_BLUE}
+        />
+      </div>
+      <ControlSection
+        title={`Switch Control (${device.relayCount}路)`}
+        titleSize={0.04 * w}
+        icon={OutletIcon}
+        columns={columns}
+        cardWidth={card}
+        count={device.relayCount}
+        states={controller.relayStates}
+        nameOf={(i) => devices.getRelayName(device.id, i)}
+        onTap={(i) => controller.controlRelay(i)}
+      />
+      <ControlSection
+        title={`Fan Control (${device.fanCount}路)`}
+        titleSize={0.04 * w}
+        icon={AirflowIcon}
+        columns={columns}
+        cardWidth={card}
+        count={device.fanCount}
+        states={controller.fanStates}
+        nameOf={(i) => devices.getFanName(device.id, i)}
+        onTap={(i) => controller.controlFan(i)}
+      />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <span
+          style={{
+            padding: '6px 16px',
+            borderRadius: 999,
+            background: CARD_BACKGROUND,
+            boxShadow: SOFT_SHADOW,
+            fontSize: 0.032 * w,
+            color: GREY,
+          }}
+        >
+          {`${devices.devices.length} Devices Connected`}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The dashboard of the current device: its readings and a switch card per relay and fan. */
 export function HomePage() {
   const devices = useProvider(DeviceProvider);
+  const [controller] = useState(() => new DashboardController(appDashboardDeps()));
+  useListenable(controller);
+  const [ref, width] = useAvailableWidth<HTMLDivElement>();
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // after every render: start the polling if it is not running, then reconcile the switches
+  useEffect(() => controller.afterBuild());
+
   const device = devices.currentDevice;
-  if (!device) {
-    return (
-      <div
-        style={{ height: '100%', display: 'grid', placeItems: 'center', textAlign: 'center', color: '#888' }}
-      >
-        <div>
-          <div style={{ fontSize: 20, fontWeight: 600 }}>No Devices Added</div>
-          <div style={{ fontSize: 14, marginTop: 8 }}>Please add a device to view data and controls</div>
-        </div>
-      </div>
-    );
-  }
   return (
-    <header style={{ textAlign: 'center', fontSize: 20, fontWeight: 700, padding: 16 }}>{device.name}</header>
+    <div
+      ref={ref}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F8FAFD' }}
+    >
+      {device ? (
+        <>
+          <AppBar title={device.name} />
+          <div style={{ flex: 1, overflowY: 'auto' }}>
+            <DashboardBody width={width} device={device} devices={devices} controller={controller} />
+          </div>
+        </>
+      ) : (
+        <EmptyDashboard />
+      )}
+    </div>
   );
 }

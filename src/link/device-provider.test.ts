@@ -25,6 +25,7 @@ describe('DeviceProvider', () => {
     provider = new DeviceProvider();
   });
   afterEach(async () => {
+    provider.dispose();
     vi.useRealTimers();
     await locator.reset();
   });

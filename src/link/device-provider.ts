@@ -1,9 +1,22 @@
+import { LoginEventManager } from '../account/login-event-manager';
 import type { UserProvider } from '../account/user-provider';
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { locator } from '../kit/locator';
 import { componentCountsOf, type Device, type DeviceFirmwareFields, deviceSpecOf } from './device';
+import { commands } from './device-commands';
 import { isSafeDeviceId } from './device-id';
+import {
+  isOnlineByHeartbeat,
+  LOGIN_QUERY_DELAY_MS,
+  lastHeartbeatOf,
+  ONLINE_CHECK_INTERVAL_MS,
+  queryVerdict,
+  STATUS_QUERY_RUNNING_MS,
+  STATUS_QUERY_THROTTLE_MS,
+  STATUS_VERDICT_DELAY_MS,
+  unrefTimer,
+} from './device-presence';
 import { MqttController } from './mqtt-controller';
 
 /** The live data of one device: sensor values, switch states, names and time stamps. */
@@ -45,6 +58,17 @@ export class DeviceProvider extends ChangeNotifier {
   isQueryingStatus = false;
   lastStatusQueryTime: Date | undefined;
   userProvider: UserProvider | undefined;
+  /** The 60-second presence checker; runs for the registry's whole life. */
+  onlineCheckTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly presenceTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly loginListener = () => this.onLoginSuccess();
+  private disposed = false;
+
+  constructor() {
+    super();
+    this.startOnlineStatusChecker();
+    this.registerLoginListener();
+  }
 
   get currentDevice(): Device | undefined {
     if (this.currentDeviceId === '') return undefined;
@@ -128,7 +152,9 @@ export class DeviceProvider extends ChangeNotifier {
 
   /** Empties the registry (log-out, and before a restore from the backend). */
   clear(): void {
+    this.stopOnlineStatusChecker();
     this.emptyRegistry();
+    this.startOnlineStatusChecker();
     this.notifyListeners();
   }
 
@@ -205,8 +231,129 @@ export class DeviceProvider extends ChangeNotifier {
     return undefined;
   }
 
+  private replaceDevice(deviceId: string, change: (device: Device) => Device): boolean {
+    const index = this.devices.findIndex((device) => device.id === deviceId);
+    const device = this.devices[index];
+    if (!device) return false;
+    this.devices[index] = change(device);
+    return true;
+  }
+
+  /** Sets a device's online flag at once; unchanged flags change nothing. */
+  forceUpdateDeviceOnlineStatus(deviceId: string, isOnline: boolean): void {
+    const device = this.findDevice(deviceId);
+    if (!device) return;
+    if (device.isOnline === isOnline) {
+      debugLog(`📱 设备 ${deviceId} 状态未变: ${isOnline ? '在线' : '离线'}`);
+      return;
+    }
+    this.replaceDevice(deviceId, (old) =>
+      isOnline ? old.copyWith({ isOnline, lastSeen: new Date() }) : old.copyWith({ isOnline }),
+    );
+    let data = this.deviceData.get(deviceId);
+    if (!data) {
+      data = {};
+      this.deviceData.set(deviceId, data);
+    }
+    data._lastUpdate = Date.now();
+    debugLog(`${isOnline ? '🟢' : '🔴'} 设备 ${deviceId} ${isOnline ? '上线' : '离线'}`);
+    this.notifyListeners();
+  }
+
+  /** The broker connection ended: every online device goes offline, stamped with that moment. */
+  markAllDevicesOffline(): void {
+    const now = new Date();
+    let changed = false;
+    this.devices = this.devices.map((device) => {
+      if (!device.isOnline) return device;
+      changed = true;
+      return device.copyWith({ isOnline: false, lastSeen: now });
+    });
+    if (changed) {
+      debugLog('🔴 MQTT断开，所有设备标记为离线');
+      this.notifyListeners();
+    }
+  }
+
+  /** Records a heartbeat of the device now and sets it online. */
+  updateDeviceHeartbeat(deviceId: string): void {
+    if (this.refuseUnsafeId(deviceId, '记录心跳')) return;
+    const now = Date.now();
+    const data = this.deviceData.get(deviceId);
+    if (data) data._lastHeartbeat = now;
+    else this.deviceData.set(deviceId, { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: now });
+    const device = this.findDevice(deviceId);
+    if (!device) return;
+    if (device.isOnline) {
+      this.replaceDevice(deviceId, (old) => old.copyWith({ lastSeen: new Date(now) }));
+      return;
+    }
+    this.replaceDevice(deviceId, (old) => old.copyWith({ isOnline: true, lastSeen: new Date(now) }));
+    debugLog(`💓 设备 ${deviceId} 心跳，标记为在线`);
+    this.notifyListeners();
+  }
+
   /** A device heartbeat the router received. */
-  handleHeartbeatForStatusQuery(_deviceId: string): void {}
+  handleHeartbeatForStatusQuery(deviceId: string): void {
+    this.updateDeviceHeartbeat(deviceId);
+    this.forceUpdateDeviceOnlineStatus(deviceId, true);
+  }
+
+  /** Asks every listed device for a heartbeat and judges each 3 seconds later. */
+  queryAllDevicesStatusViaHeartbeat(): void {
+    if (this.devices.length === 0) {
+      debugLog('⚠️ 没有设备，跳过状态查询');
+      return;
+    }
+    const now = Date.now();
+    const last = this.lastStatusQueryTime?.getTime();
+    if (last !== undefined && now - last < STATUS_QUERY_THROTTLE_MS) {
+      debugLog('⏳ 距上次状态查询不足5秒，跳过');
+      return;
+    }
+    if (this.isQueryingStatus) {
+      debugLog('⏳ 状态查询正在进行，跳过');
+      return;
+    }
+    this.isQueryingStatus = true;
+    this.lastStatusQueryTime = new Date(now);
+    debugLog(`🔍 通过心跳查询 ${this.devices.length} 台设备的状态`);
+    for (const device of [...this.devices]) this.queryDeviceStatusViaHeartbeat(device.id);
+    this.later(STATUS_QUERY_RUNNING_MS, () => {
+      this.isQueryingStatus = false;
+    });
+  }
+
+  private queryDeviceStatusViaHeartbeat(deviceId: string): void {
+    const mqtt = locator.tryFind(MqttController);
+    if (!mqtt) {
+      debugLog('❌ MQTT控制器未注册，无法发送查询命令');
+      return;
+    }
+    try {
+      const request = JSON.stringify(commands.heartbeatRequest(deviceId, Date.now()));
+      mqtt.publishMessage(request, { deviceId }).catch((error: unknown) => {
+        debugLog(`❌ 查询设备状态失败: ${errorText(error)}`);
+      });
+      this.later(STATUS_VERDICT_DELAY_MS, () => this.judgeQueriedDevice(deviceId));
+    } catch (error) {
+      debugLog(`❌ 查询设备状态失败: ${errorText(error)}`);
+    }
+  }
+
+  private judgeQueriedDevice(deviceId: string): void {
+    if (!this.findDevice(deviceId)) return;
+    const verdict = queryVerdict(this.deviceData.get(deviceId), Date.now());
+    if (verdict === 'stale') debugLog(`⚠️ 设备 ${deviceId} 心跳数据过旧`);
+    if (verdict === 'none') debugLog(`⏰ 设备 ${deviceId} 心跳查询超时`);
+    this.forceUpdateDeviceOnlineStatus(deviceId, verdict === 'fresh');
+  }
+
+  /** The app is in front again: ask the devices where they stand. */
+  onAppResume(): void {
+    debugLog('📱 应用回到前台，查询设备状态');
+    this.queryAllDevicesStatusViaHeartbeat();
+  }
 
   /** Logs each device's state at start; changes nothing. */
   preserveDeviceOnlineStatusOnAppStart(): void {
@@ -216,7 +363,68 @@ export class DeviceProvider extends ChangeNotifier {
     }
   }
 
+  /** Logs how long ago each device's last heartbeat came; changes nothing. */
+  debugPrintDeviceHeartbeatInfo(): void {
+    const now = Date.now();
+    for (const device of this.devices) {
+      const last = lastHeartbeatOf(this.deviceData.get(device.id));
+      const age = last === 0 ? '从未收到' : `${Math.round((now - last) / 1000)}秒前`;
+      debugLog(`💓 设备 ${device.id}: 最后心跳 ${age}, ${device.isOnline ? '在线' : '离线'}`);
+    }
+  }
+
+  private startOnlineStatusChecker(): void {
+    this.stopOnlineStatusChecker();
+    this.onlineCheckTimer = setInterval(() => this.checkDeviceOnlineStatus(), ONLINE_CHECK_INTERVAL_MS);
+    unrefTimer(this.onlineCheckTimer);
+  }
+
+  private stopOnlineStatusChecker(): void {
+    clearInterval(this.onlineCheckTimer);
+    this.onlineCheckTimer = undefined;
+  }
+
+  private checkDeviceOnlineStatus(): void {
+    const now = Date.now();
+    let changed = false;
+    for (const device of [...this.devices]) {
+      const online = isOnlineByHeartbeat(this.deviceData.get(device.id), now);
+      if (online === device.isOnline) continue;
+      this.replaceDevice(device.id, (old) =>
+        online
+          ? old.copyWith({ isOnline: true, lastSeen: new Date(now) })
+          : old.copyWith({ isOnline: false }),
+      );
+      debugLog(`${online ? '🟢' : '🔴'} 在线检查: 设备 ${device.id} ${online ? '在线' : '离线'}`);
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  private registerLoginListener(): void {
+    LoginEventManager.instance.addLoginSuccessListener(this.loginListener);
+  }
+
+  private onLoginSuccess(): void {
+    // the manager keeps its callbacks for the process; a disposed registry has nothing to ask
+    if (this.disposed) return;
+    this.later(LOGIN_QUERY_DELAY_MS, () => this.queryAllDevicesStatusViaHeartbeat());
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.presenceTimers.delete(timer);
+      run();
+    }, ms);
+    this.presenceTimers.add(timer);
+  }
+
+  /** Stops the presence checker and every pending presence step, and empties the registry. */
   override dispose(): void {
+    this.disposed = true;
+    this.stopOnlineStatusChecker();
+    for (const timer of this.presenceTimers) clearTimeout(timer);
+    this.presenceTimers.clear();
     this.emptyRegistry();
     super.dispose();
   }

@@ -1,3 +1,21 @@
+import { debugLog, errorText } from '../kit/debug-log';
+import type { JsonObject } from './config-items';
+import { isSafeDeviceId } from './device-id';
+import { handleConfigurationReply, isConfigurationReply } from './router/config-replies';
+import { handleDeviceTopicMessage, handleHeartbeatTopic } from './router/device-messages';
+import { handleOtaStatus } from './router/firmware-messages';
+import { KeyGate } from './router/key-gate';
+import {
+  decodeJsonObject,
+  foreignDeviceName,
+  forLog,
+  isBinaryConfigPayload,
+  parseJsonObject,
+  payloadText,
+  topicDeviceId,
+} from './router/payload';
+import { findHub, type RouterContext } from './router/router-context';
+
 /** What the router needs of the broker session that owns it. */
 export interface RouterHost {
   /** This app instance's id ("app_" + milliseconds), used to spot its own echoes. */
@@ -8,18 +26,99 @@ export interface RouterHost {
   takeSentMessageId(msgId: string): boolean;
 }
 
+const CHUNK_KEYS_LIMIT = 100;
+const FIRMWARE_KEYS_LIMIT = 50;
+
 /**
  * Sends every received message down exactly one path: firmware-update status, binary
  * configuration, configuration replies, the app's own echoes, status and control topics,
  * heartbeats, and the data of subscribed device topics.
  */
 export class InboundRouter {
-  constructor(private readonly host: RouterHost) {}
+  private readonly context: RouterContext;
 
-  processSingleMessage(_topic: string, _payload: Uint8Array): void {
-    void this.host;
+  constructor(host: RouterHost) {
+    this.context = {
+      host,
+      chunkGate: new KeyGate(CHUNK_KEYS_LIMIT),
+      firmwareGate: new KeyGate(FIRMWARE_KEYS_LIMIT),
+    };
+  }
+
+  processSingleMessage(topic: string, payload: Uint8Array): void {
+    try {
+      this.route(topic, payload);
+    } catch (error) {
+      debugLog(`❌ 处理MQTT消息时出错: ${errorText(error)}`);
+    }
   }
 
   /** Forgets the chunks handed on so far (before each configuration read). */
-  resetProcessedChunks(): void {}
+  resetProcessedChunks(): void {
+    this.context.chunkGate.clear();
+  }
+
+  private route(topic: string, payload: Uint8Array): void {
+    if (topic.includes('/ota/status')) {
+      const message = parseJsonObject(payloadText(payload));
+      if (!message) {
+        debugLog('❌ 处理OTA状态消息错误: 消息不是JSON对象');
+        return;
+      }
+      if (this.fromThisTopic(topic, message)) handleOtaStatus(message);
+      return;
+    }
+    if (isBinaryConfigPayload(topic, payload)) {
+      const deviceId = topicDeviceId(topic);
+      if (!isSafeDeviceId(deviceId)) {
+        debugLog(`❌ 二进制配置的主题没有有效的设备ID: ${forLog(topic)}`);
+        return;
+      }
+      findHub(true)?.handleBinaryConfigData(payload, deviceId);
+      return;
+    }
+    const text = payloadText(payload);
+    const message = parseJsonObject(text);
+    if (message && isConfigurationReply(message)) {
+      if (this.fromThisTopic(topic, message)) handleConfigurationReply(this.context, message);
+      return;
+    }
+    if (message && this.isOwnEcho(message)) return;
+    if (topic.includes('/status')) return;
+    if (topic.includes('/heartbeat')) {
+      const heartbeat = decodeJsonObject(text);
+      if (this.fromThisTopic(topic, heartbeat)) handleHeartbeatTopic(heartbeat);
+      return;
+    }
+    if (topic.includes('/control')) return;
+    if (!this.context.host.isSubscribedTopic(topic)) return;
+    let data: JsonObject;
+    try {
+      data = decodeJsonObject(text);
+    } catch (error) {
+      debugLog(`❌ 解析MQTT消息错误: ${errorText(error)}`);
+      return;
+    }
+    if (this.fromThisTopic(topic, data)) handleDeviceTopicMessage(this.context, topic, data);
+  }
+
+  /** The only sender check the broker allows: the device a message names is its topic's. */
+  private fromThisTopic(topic: string, message: JsonObject): boolean {
+    const foreign = foreignDeviceName(topic, message);
+    if (foreign === undefined) return true;
+    debugLog(`❌ 消息中的设备ID与主题不符，已丢弃: 主题 ${forLog(topic)}, 设备 ${forLog(foreign)}`);
+    return false;
+  }
+
+  private isOwnEcho(message: JsonObject): boolean {
+    if (message.command === 'read_config' || message.t === 'cfg_chunk' || message.cmd === 'cfg_resp')
+      return false;
+    if (message.source === 'app') return true;
+    const msgId = message.msg_id;
+    if (msgId !== undefined && msgId !== null) {
+      if (typeof msgId !== 'string') return false;
+      if (this.context.host.takeSentMessageId(msgId)) return true;
+    }
+    return message.client_id === this.context.host.appInstanceId;
+  }
 }

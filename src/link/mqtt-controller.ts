@@ -1,28 +1,90 @@
 import type { UserProvider } from '../account/user-provider';
+import { delay } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
-import type { ServiceHooks } from '../kit/locator';
+import { locator, type ServiceHooks } from '../kit/locator';
 import { Observable } from '../kit/observable';
+import type {
+  MqttClient,
+  MqttConnectMessage,
+  MqttMessage,
+  MqttUpdates,
+  MqttWill,
+} from '../platform/mqtt/mqtt-client';
+import { platform } from '../platform/platform';
+import { setting } from '../platform/settings';
+import { CommandPublisher } from './command-publisher';
+import { commands, type OtaStart } from './device-commands';
+import { DeviceProvider } from './device-provider';
+import { DeviceSubscriptions } from './device-subscriptions';
+import { InboundRouter, type RouterHost } from './inbound-router';
+
+export const MQTT_BROKER_PORT = 8884;
+export const KEEP_ALIVE_SECONDS = 60;
+export const RECONNECT_INTERVAL_MS = 10_000;
+export const CONNECT_CHECK_INTERVAL_MS = 100;
+export const CONNECT_CHECK_LIMIT = 50;
+export const SUBSCRIBE_AFTER_CONNECT_MS = 500;
+export const CLIENT_ID_PREFIX = 'shuoyun_app_';
+export const LAST_WILL: MqttWill = {
+  topic: 'device/status',
+  payload: '{"status": "offline"}',
+  qos: 0,
+  retain: true,
+};
+
+/** Port 8884, unless the local stack or a test names another in `MQTT_PORT`. */
+function brokerPort(): number {
+  const port = Number(setting('MQTT_PORT'));
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : MQTT_BROKER_PORT;
+}
+
+class ControllerClosedError extends Error {
+  constructor() {
+    super('MQTT控制器已关闭');
+  }
+}
 
 /**
- * The owner of the app's one broker session. One controller exists at a time: the root view
- * registers the first, log-out closes and removes it.
- *
- * This first form keeps the registration, the start hook and the single-flight start; it
- * does not yet open a connection.
+ * The owner of the app's one broker session: the client, the connection and its 10-second
+ * reconnection, the six topics of every listed device, the commands to devices and the
+ * hand-over of every received message to the router. Once closed (log-out) it connects
+ * no more: the next sign-in gets a new controller.
  */
-export class MqttController implements ServiceHooks {
+export class MqttController implements ServiceHooks, RouterHost {
+  client: MqttClient | undefined;
   readonly appInstanceId: string;
   isConnected = false;
-  private readonly initializing = new Observable(true);
+  private isConnecting = false;
   private connectFuture: Promise<void> | undefined;
+  private connecting: Promise<void> | undefined;
+  private readonly initializing = new Observable(true);
+  private reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  private subscribeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly subscriptions = new DeviceSubscriptions();
+  private readonly publisher: CommandPublisher;
+  private readonly router: InboundRouter;
+  private listenedUpdates: MqttUpdates | undefined;
+  private stopListening: (() => void)[] = [];
+  private closed = false;
 
   constructor(private readonly userProvider: UserProvider) {
     this.appInstanceId = `app_${Date.now()}`;
+    this.publisher = new CommandPublisher({
+      appInstanceId: this.appInstanceId,
+      isConnected: () => this.isConnected,
+      client: () => this.client,
+      connect: () => this.connectForUse(),
+    });
+    this.router = new InboundRouter(this);
     this.userProvider.getUser().catch(() => undefined);
   }
 
   get isInitializing(): boolean {
     return this.initializing.value;
+  }
+
+  get isReadingData(): boolean {
+    return this.publisher.polling.isRunning;
   }
 
   async onInit(): Promise<void> {
@@ -51,18 +113,299 @@ export class MqttController implements ServiceHooks {
   /** Starts the session; calls while an attempt is in flight share that attempt. */
   initializeClient(): Promise<void> {
     if (this.connectFuture !== undefined) return this.connectFuture;
-    const attempt = Promise.resolve().finally(() => {
+    const attempt = this.startClient().finally(() => {
       this.connectFuture = undefined;
     });
     this.connectFuture = attempt;
     return attempt;
   }
 
-  resubscribeToTopics(): void {
-    debugLog('🔄 重新订阅主题...');
+  private async startClient(): Promise<void> {
+    if (this.isConnected) {
+      debugLog('⚠️ MQTT客户端已经连接，跳过重复初始化');
+      return;
+    }
+    if (this.isConnecting) {
+      debugLog('⚠️ MQTT正在连接中，跳过重复初始化');
+      return;
+    }
+    try {
+      if (this.closed) throw new ControllerClosedError();
+      const client = this.replaceClient();
+      await this.setUpSecurityContext(client);
+      client.callbacks = {
+        onConnected: () => this.onConnected(client),
+        onDisconnected: () => this.onDisconnected(client),
+        onSubscribed: (topic) => debugLog(`成功订阅主题: ${topic}`),
+      };
+      await this.connectClient();
+    } catch (error) {
+      debugLog(`❌ 初始化MQTT客户端失败: ${errorText(error)}`);
+      if (!this.closed) this.scheduleReconnect();
+      throw error;
+    }
   }
 
+  private replaceClient(): MqttClient {
+    const previous = this.client;
+    if (previous) {
+      previous.callbacks = {};
+      if (previous.connectionState !== 'disconnected') previous.disconnect();
+    }
+    this.client = platform().mqtt.createClient({
+      host: setting('MQTT_HOST'),
+      port: brokerPort(),
+      clientId: `${CLIENT_ID_PREFIX}${Date.now()}`,
+      keepAliveSeconds: KEEP_ALIVE_SECONDS,
+    });
+    return this.client;
+  }
+
+  private async setUpSecurityContext(client: MqttClient): Promise<void> {
+    try {
+      const root = await platform().mqtt.readTrustAnchor();
+      if (root !== undefined) client.setTrustAnchor(root);
+    } catch (error) {
+      debugLog(`❌ 设置SSL安全上下文失败: ${errorText(error)}`);
+    }
+  }
+
+  /** One connect step on the current client; returns at once while connected or connecting. */
+  private connectClient(): Promise<void> {
+    if (this.isConnected || this.isConnecting) return Promise.resolve();
+    const step = this.runConnect().finally(() => {
+      this.connecting = undefined;
+    });
+    this.connecting = step;
+    return step;
+  }
+
+  private async runConnect(): Promise<void> {
+    this.isConnecting = true;
+    try {
+      if (this.closed) throw new ControllerClosedError();
+      const client = this.client;
+      if (!client) throw new Error('MQTT客户端尚未创建');
+      client.keepAliveSeconds = KEEP_ALIVE_SECONDS;
+      const message: MqttConnectMessage = {
+        clientId: client.clientId || `${CLIENT_ID_PREFIX}${Date.now()}`,
+        cleanSession: true,
+        will: LAST_WILL,
+      };
+      await client.connect(message);
+      for (let waits = 0; client.connectionState !== 'connected' && waits < CONNECT_CHECK_LIMIT; waits++) {
+        await delay(CONNECT_CHECK_INTERVAL_MS);
+      }
+      if (this.closed) {
+        client.disconnect();
+        throw new ControllerClosedError();
+      }
+      if (client.connectionState !== 'connected') throw new Error('MQTT连接超时');
+      debugLog('MQTT客户端SSL连接成功');
+      this.isConnected = true;
+      this.isConnecting = false;
+      this.attachMessageListener();
+      clearTimeout(this.subscribeTimer);
+      this.subscribeTimer = setTimeout(() => this.subscribeToAllDevices(), SUBSCRIBE_AFTER_CONNECT_MS);
+    } catch (error) {
+      debugLog(`连接MQTT服务器失败: ${errorText(error)}`);
+      this.isConnected = false;
+      this.isConnecting = false;
+      throw error;
+    }
+  }
+
+  /**
+   * Connects for a caller that needs the session now: joins an attempt already under way, and
+   * makes the first client when none exists yet.
+   */
+  private connectForUse(): Promise<void> {
+    if (this.connectFuture !== undefined) return this.connectFuture;
+    if (this.connecting !== undefined) return this.connecting;
+    if (!this.client) return this.initializeClient();
+    return this.connectClient();
+  }
+
+  private onConnected(client: MqttClient): void {
+    if (this.closed || client !== this.client) return;
+    this.isConnected = true;
+    this.initializing.value = false;
+    this.subscribeToAllDevices();
+    this.attachMessageListener();
+    this.cancelReconnect();
+  }
+
+  private onDisconnected(client: MqttClient): void {
+    if (client !== this.client) return;
+    debugLog('MQTT连接断开');
+    this.isConnected = false;
+    const devices = locator.tryFind(DeviceProvider);
+    if (devices) {
+      try {
+        devices.markAllDevicesOffline();
+      } catch (error) {
+        debugLog(`❌ 标记所有设备离线错误: ${errorText(error)}`);
+      }
+    }
+    if (this.reconnectTimer === undefined && !this.closed) this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    this.cancelReconnect();
+    this.reconnectTimer = setInterval(() => this.reconnectTick(), RECONNECT_INTERVAL_MS);
+  }
+
+  private reconnectTick(): void {
+    if (this.isConnected) {
+      this.cancelReconnect();
+      return;
+    }
+    // a start under way is making its client; connecting that half-made client would race it
+    if (this.connectFuture !== undefined) return;
+    debugLog('尝试重新连接MQTT服务器...');
+    const step = this.client ? this.connectClient() : this.initializeClient();
+    step.catch((error: unknown) => debugLog(`🔄 重新连接失败: ${errorText(error)}`));
+  }
+
+  private cancelReconnect(): void {
+    clearInterval(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  /** The router listens to each connection's messages exactly once. */
+  private attachMessageListener(): void {
+    const updates = this.client?.updates;
+    if (!updates || updates === this.listenedUpdates) return;
+    for (const stop of this.stopListening) stop();
+    this.listenedUpdates = updates;
+    this.stopListening = [
+      updates.messages.listen((batch) => this.onMessages(batch)),
+      updates.errors.listen((error) => debugLog(`❌ 连接后监听器错误: ${errorText(error)}`)),
+    ];
+  }
+
+  private onMessages(batch: readonly MqttMessage[]): void {
+    if (batch.length === 0) {
+      debugLog('⚠️ 收到空消息包');
+      return;
+    }
+    for (const message of batch) this.processSingleMessage(message.topic, message.payload);
+  }
+
+  private processSingleMessage(topic: string, payload: Uint8Array): void {
+    try {
+      this.router.processSingleMessage(topic, payload);
+    } catch (error) {
+      debugLog(`❌ 处理MQTT消息时出错: ${errorText(error)}`);
+    }
+  }
+
+  /** Empties the router's record of configuration chunks (before each configuration read). */
+  resetProcessedChunks(): void {
+    this.router.resetProcessedChunks();
+  }
+
+  isSubscribedTopic(topic: string): boolean {
+    return this.subscriptions.has(topic);
+  }
+
+  takeSentMessageId(msgId: string): boolean {
+    return this.publisher.sentMessageIds.take(msgId);
+  }
+
+  private subscribeToAllDevices(): void {
+    this.subscriptions.subscribeAll(this.client);
+  }
+
+  /** Connects when needed, then subscribes every listed device. */
+  async ensureConnection(): Promise<void> {
+    if (!this.isConnected) {
+      debugLog('MQTT未连接，尝试重新连接...');
+      await this.connectForUse();
+    }
+    this.subscribeToAllDevices();
+  }
+
+  resubscribeToTopics(): void {
+    debugLog('🔄 重新订阅主题...');
+    this.subscribeToAllDevices();
+  }
+
+  updateDeviceSubscriptions(): void {
+    if (this.isConnected) this.subscribeToAllDevices();
+  }
+
+  /**
+   * Publishes a command (JSON text): inside the envelope to `deviceId`, or flat to the current
+   * device. Fails only when the connect it first tries fails.
+   */
+  publishMessage(commandText: string, options: { deviceId?: string } = {}): Promise<void> {
+    return this.publisher.publishMessage(commandText, options.deviceId);
+  }
+
+  /** Publishes the text unchanged to the current device; never fails. */
+  publishMessageOnSuccess(text: string): Promise<void> {
+    return this.publisher.publishMessageOnSuccess(text);
+  }
+
+  /** Publishes the bytes unchanged to the device; fails only when the connect it first tries fails. */
+  publishBinaryMessage(bytes: Uint8Array, deviceId: string): Promise<void> {
+    return this.publisher.publishBinaryMessage(bytes, deviceId);
+  }
+
+  /** Asks the device for its data every 3 seconds; a second start changes nothing. */
+  startReadingData(deviceId: string): void {
+    this.publisher.polling.start(deviceId);
+  }
+
+  stopReadingData(): void {
+    this.publisher.polling.stop();
+  }
+
+  sendOTACheckCommand(deviceId: string): Promise<void> {
+    return this.publishMessage(JSON.stringify(commands.checkUpdate(deviceId, Date.now())), { deviceId });
+  }
+
+  sendOTAStartCommand(
+    deviceId: string,
+    downloadUrl: string,
+    fileSize: number,
+    md5Hash: string,
+    version: string,
+  ): Promise<void> {
+    const update: OtaStart = { deviceId, downloadUrl, fileSize, md5Hash, version };
+    return this.publishMessage(JSON.stringify(commands.startOta(update, Date.now())), { deviceId });
+  }
+
+  /** Log-out: timers stopped, the connection closed, and no connection ever again. */
   onClose(): void {
     debugLog('🔴 MQTT控制器关闭');
+    this.closed = true;
+    this.stopAllTimers();
+    this.disconnectClient();
+  }
+
+  private stopAllTimers(): void {
+    this.publisher.polling.stop();
+    this.cancelReconnect();
+    clearTimeout(this.subscribeTimer);
+    this.subscribeTimer = undefined;
+  }
+
+  private disconnectClient(): void {
+    try {
+      const client = this.client;
+      if (!client) throw new Error('MQTT客户端尚未创建');
+      if (client.connectionState === 'connected') {
+        client.disconnect();
+        debugLog('MQTT客户端已断开连接');
+      } else if (client.connectionState === 'connecting') {
+        // a connect still under way would otherwise come back as a session nobody owns
+        client.disconnect();
+        debugLog('MQTT连接尝试已取消');
+      }
+    } catch (error) {
+      debugLog(`断开MQTT连接时出错: ${errorText(error)}`);
+    }
   }
 }

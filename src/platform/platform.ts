@@ -1,7 +1,19 @@
+import type { BiometricAuthenticator } from './biometrics/biometrics';
+import { FakeBiometrics } from './biometrics/fake-biometrics';
+import type { DeviceInfoSource } from './device-info/device-info';
+import { MemoryDeviceInfo } from './device-info/memory-device-info';
+import type { Haptics } from './haptics/haptics';
+import { MemoryHaptics } from './haptics/memory-haptics';
+import { FakeHttp } from './http/fake-http';
+import type { HttpFacility } from './http/http';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import { MemoryLifecycle } from './lifecycle/memory-lifecycle';
+import { FakeMqttTransport } from './mqtt/fake-mqtt-transport';
+import type { MqttTransport } from './mqtt/mqtt-client';
 import { MemoryPreferences } from './preferences/memory-preferences';
 import type { PreferencesStore } from './preferences/preferences';
+import { MemorySecureStore } from './secure-store/memory-secure-store';
+import type { SecureStore } from './secure-store/secure-store';
 
 /**
  * The facilities of the phone the app runs on. The entry point installs the browser's; tests
@@ -10,10 +22,34 @@ import type { PreferencesStore } from './preferences/preferences';
 export interface Platform {
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
+  haptics: Haptics;
+  http: HttpFacility;
+  secureStore: SecureStore;
+  biometrics: BiometricAuthenticator;
+  deviceInfo: DeviceInfoSource;
+  mqtt: MqttTransport;
 }
 
-export function createMemoryPlatform(): { preferences: MemoryPreferences; lifecycle: MemoryLifecycle } {
-  return { preferences: new MemoryPreferences(), lifecycle: new MemoryLifecycle() };
+export function createMemoryPlatform(): {
+  preferences: MemoryPreferences;
+  lifecycle: MemoryLifecycle;
+  haptics: MemoryHaptics;
+  http: FakeHttp;
+  secureStore: MemorySecureStore;
+  biometrics: FakeBiometrics;
+  deviceInfo: MemoryDeviceInfo;
+  mqtt: FakeMqttTransport;
+} {
+  return {
+    preferences: new MemoryPreferences(),
+    lifecycle: new MemoryLifecycle(),
+    haptics: new MemoryHaptics(),
+    http: new FakeHttp(),
+    secureStore: new MemorySecureStore(),
+    biometrics: new FakeBiometrics(),
+    deviceInfo: new MemoryDeviceInfo(),
+    mqtt: new FakeMqttTransport(),
+  };
 }
 
 let current: Platform = createMemoryPlatform();

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readConfigDump } from '../../src/link/config-codec';
+import { otherDeviceId } from './answer-plan';
+import { MemoryUnitTransport } from './memory-unit-transport';
+import { BINARY_FRAME, HEARTBEAT_INTERVAL_MS, SimulatedUnit, type UnitBehaviour } from './simulated-unit';
+
+const ID = 'DEV-0123456789AB';
+const CONTROL = `device/${ID}/control`;
+const APP_MSG_ID = 'msg_1700000000000_app_1700000000000';
+
+/** The three ways the app wraps a command. */
+const envelope = (payload: object) => ({
+  device_id: ID,
+  payload,
+  timestamp: 1,
+  source: 'app',
+  msg_id: APP_MSG_ID,
+});
+const flat = (payload: object) => ({ ...payload, source: 'app', msg_id: APP_MSG_ID });
+const readConfig = { device_id: ID, command: 'read_config', timestamp: 1 };
+
+describe('SimulatedUnit', () => {
+  let transport: MemoryUnitTransport;
+  let unit: SimulatedUnit;
+  let logLines: string[];
+
+  async function startUnit(behaviour: Partial<UnitBehaviour> = {}) {
+    transport = new MemoryUnitTransport();
+    logLines = [];
+    unit = new SimulatedUnit(ID, transport, { behaviour, log: (line) => logLines.push(line) });
+    await unit.start();
+    transport.clear();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+  });
+  afterEach(async () => {
+    await unit.stop();
+    vi.useRealTimers();
+  });
+
+  it('listens on its control topic, beats at once and every 30 s, and leaves nothing running when stopped', async () => {
+    transport = new MemoryUnitTransport();
+    unit = new SimulatedUnit(ID, transport, { log: () => {} });
+    await unit.start();
+    expect(transport.subscriptions).toEqual([CONTROL]);
+    expect(transport.sentOn('heartbeat')).toEqual([
+      { device_id: ID, type: 'heartbeat', status: 'alive', timestamp: 1_700_000_000_000 },
+    ]);
+    vi.advanceTimersByTime(HEARTBEAT_INTERVAL_MS * 2);
+    expect(transport.sentOn('heartbeat')).toHaveLength(3);
+    await unit.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(transport.ended).toBe(true);
+  });
+
+  it.each([
+    [
+      'inside the envelope',
+      envelope({ device_id: ID, command: 'read_data', type: 'all_sensors_and_status' }),
+    ],
+    ['in the flat form', flat({ device_id: ID, command: 'read_data' })],
+    ['as bare text', { device_id: ID, command: 'read_data' }],
+  ])('answers read_data %s with its readings and switch states', async (_name, command) => {
+    await startUnit();
+    transport.deliver(CONTROL, command);
+    expect(transport.sentOn('data')).toEqual([
+      {
+        device_id: ID,
+        temperature1: 24.5,
+        temperature2: 23.75,
+        humidity1: 55,
+        humidity2: 60.5,
+        timestamp: 1_700_000_000_000,
+        relay_states: [0, 1, 0, 1, 0, 1, 0, 1, 0, 1],
+        fan_states: [0, 1, 0, 1],
+      },
+    ]);
+  });
+
+  it('answers a heartbeat request and ignores commands for another unit or on another topic', async () => {
+    await startUnit();
+    transport.deliver(
+      CONTROL,
+      envelope({ device_id: ID, type: 'heartbeat_request', timestamp: 1, source: 'app_query' }),
+    );
+    transport.deliver(CONTROL, { device_id: otherDeviceId(ID), command: 'read_data' });
+    transport.deliver(`device/${ID}/data`, { device_id: ID, command: 'read_data' });
+    expect(transport.sentOn('heartbeat')).toHaveLength(1);
+    expect(transport.sentOn('data')).toEqual([]);
+  });
+
+  it.each([
+    ['chunks', 14],
+    ['json', 1],
+    ['binary', 1],
+  ] as const)('answers read_config as %s', async (configForm, messages) => {
+    await startUnit({ configForm });
+    transport.deliver(CONTROL, readConfig);
+    const answers = transport.sentOn('response');
+    expect(answers).toHaveLength(messages);
+    if (configForm === 'chunks') {
+      const idxs = answers.map((a) => (a as { idx: number }).idx);
+      expect(idxs).not.toEqual([...idxs].sort((a, b) => a - b));
+      expect(new Set(idxs).size).toBe(14);
+    }
+    if (configForm === 'json') expect(answers[0]).toMatchObject({ device_id: ID, cmd: 'cfg_resp' });
+    if (configForm === 'binary')
+      expect(readConfigDump(answers[0] as Uint8Array, ID).relays[1]?.state).toBe(1);
+  });
+
+  it.each<[string, Partial<UnitBehaviour>, (answers: unknown[]) => void]>([
+    [
+      'partial chunks: half of them',
+      { configForm: 'chunks', readConfig: 'partial' },
+      (a) => expect(a).toHaveLength(7),
+    ],
+    [
+      'wrong chunks: naming another unit',
+      { configForm: 'chunks', readConfig: 'wrong' },
+      (a) => expect(a.every((c) => (c as { dev_id: string }).dev_id === otherDeviceId(ID))).toBe(true),
+    ],
+    [
+      'partial JSON: half of the relays and fans',
+      { configForm: 'json', readConfig: 'partial' },
+      (a) => expect(a[0]).toMatchObject({ relays: { length: 5 }, fans: { length: 2 } }),
+    ],
+    [
+      'wrong JSON: naming another unit',
+      { configForm: 'json', readConfig: 'wrong' },
+      (a) => expect(a[0]).toMatchObject({ device_id: otherDeviceId(ID) }),
+    ],
+    [
+      'a partial dump: cut after 200 bytes',
+      { configForm: 'binary', readConfig: 'partial' },
+      (a) => expect((a[0] as Uint8Array).length).toBe(200),
+    ],
+    [
+      'a wrong dump: the start bytes swapped',
+      { configForm: 'binary', readConfig: 'wrong' },
+      (a) => expect(Array.from((a[0] as Uint8Array).subarray(0, 2))).toEqual([0x55, 0xaa]),
+    ],
+    ['silence', { configForm: 'json', readConfig: 'silent' }, (a) => expect(a).toEqual([])],
+  ])('answers with %s', async (_name, behaviour, check) => {
+    await startUnit(behaviour);
+    transport.deliver(CONTROL, readConfig);
+    vi.advanceTimersByTime(60_000);
+    check(transport.sentOn('response'));
+  });
+
+  it('answers late in full after its delay', async () => {
+    await startUnit({ configForm: 'json', readData: 'late', readConfig: 'late', lateMs: 12_000 });
+    transport.deliver(CONTROL, readConfig);
+    transport.deliver(CONTROL, { device_id: ID, command: 'read_data' });
+    vi.advanceTimersByTime(11_999);
+    expect(transport.sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(transport.sentOn('response')[0]).toMatchObject({ relays: { length: 10 }, fans: { length: 4 } });
+    expect(transport.sentOn('data')).toHaveLength(1);
+  });
+
+  it('drops, repeats and spaces chunks as its plan says', async () => {
+    await startUnit({ chunkPlan: { shuffle: false, drop: [3], repeat: [10], seed: 1 }, chunkGapMs: 100 });
+    transport.deliver(CONTROL, readConfig);
+    expect(transport.sentOn('response')).toHaveLength(1);
+    vi.advanceTimersByTime(100 * 13);
+    const idxs = transport.sentOn('response').map((a) => (a as { idx: number }).idx);
+    expect(idxs).toEqual([0, 1, 2, 4, 5, 6, 7, 8, 9, 10, 10, 11, 12, 13]);
+  });
+
+  it('sends nothing that could pass for the app’s own message', async () => {
+    await startUnit({
+      configForm: 'chunks',
+      chunkPlan: { shuffle: true, drop: [], repeat: [1, 2], seed: 9 },
+    });
+    for (const command of ['read_data', 'read_config', 'heartbeat_request']) {
+      const body =
+        command === 'heartbeat_request' ? { device_id: ID, type: command } : { device_id: ID, command };
+      transport.deliver(CONTROL, envelope(body));
+      transport.deliver(CONTROL, flat(body));
+    }
+    vi.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
+    expect(transport.sent.length).toBeGreaterThan(30);
+    for (const message of transport.sent) {
+      expect(message.text).not.toContain('"source":"app"');
+      expect(message.text).not.toContain('msg_id');
+    }
+  });
+
+  it('hands each command to its own handler, binary frames included, and logs unknown ones', async () => {
+    await startUnit();
+    const updates: string[] = [];
+    unit.on('check_update', (command) => updates.push(String(command.body.device_id)));
+    unit.on(BINARY_FRAME, (command) => updates.push(`frame of ${command.raw.length}`));
+    transport.deliver(
+      CONTROL,
+      envelope({ command: 'check_update', device_id: ID, timestamp: 1, source: 'app' }),
+    );
+    transport.deliver(CONTROL, Uint8Array.of(0x55, 0xaa, 1, 1, 0, 38));
+    transport.deliver(CONTROL, envelope({ command: 'cancel_ota', device_id: ID }));
+    expect(updates).toEqual([ID, 'frame of 6']);
+    expect(logLines).toContain('未知命令，忽略: cancel_ota');
+    expect(unit.received.map((c) => c.name)).toEqual(['check_update', BINARY_FRAME, 'cancel_ota']);
+  });
+});

@@ -1,0 +1,286 @@
+/**
+ * A simulated climate-control unit: the device's side of its six topics. It takes commands on
+ * "device/<id>/control" and answers on "/heartbeat", "/data" and "/response" as the firmware
+ * does, each kind of answer switchable to late, partial, wrong or silent.
+ *
+ * A unit is not the app: it never marks a message `source` "app" and never carries a
+ * `msg_id`, so nothing it sends can pass for the app's own echo. Each command has one
+ * handler; later commands (the save frame, firmware updates) are taught with `on`.
+ */
+import {
+  type AnswerMode,
+  type ChunkPlan,
+  type ConfigForm,
+  DEFAULT_CHUNK_PLAN,
+  otherDeviceId,
+  planChunks,
+} from './answer-plan';
+import {
+  configChunks,
+  configDump,
+  sampleConfiguration,
+  type UnitConfiguration,
+  wholeConfig,
+} from './unit-config';
+import type { UnitTransport } from './unit-transport';
+
+export const HEARTBEAT_INTERVAL_MS = 30_000;
+/** Where a partial binary answer is cut: inside the sixth relay block. */
+export const PARTIAL_DUMP_BYTES = 200;
+/** The handler name under which binary frames (no JSON) arrive. */
+export const BINARY_FRAME = 'binary_frame';
+
+export interface UnitBehaviour {
+  heartbeat: AnswerMode;
+  readData: AnswerMode;
+  readConfig: AnswerMode;
+  configForm: ConfigForm;
+  chunkPlan: ChunkPlan;
+  /** How much later a late answer comes. */
+  lateMs: number;
+  /** Time between two chunks; 0 sends them all in one go. */
+  chunkGapMs: number;
+}
+
+export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
+  heartbeat: 'normal',
+  readData: 'normal',
+  readConfig: 'normal',
+  configForm: 'chunks',
+  chunkPlan: DEFAULT_CHUNK_PLAN,
+  lateMs: 12_000,
+  chunkGapMs: 0,
+};
+
+export interface Readings {
+  temperature1: number;
+  temperature2: number;
+  humidity1: number;
+  humidity2: number;
+}
+
+export interface UnitCommand {
+  /** `command`, else `type` ("heartbeat_request"), of the command itself; BINARY_FRAME for bytes. */
+  name: string;
+  /** The command object: the envelope's `payload` where there is one. */
+  body: Record<string, unknown>;
+  raw: Uint8Array;
+}
+
+export type CommandHandler = (command: UnitCommand) => void;
+
+export interface SimulatedUnitOptions {
+  behaviour?: Partial<UnitBehaviour>;
+  config?: UnitConfiguration;
+  log?: (line: string) => void;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class SimulatedUnit {
+  behaviour: UnitBehaviour;
+  config: UnitConfiguration;
+  readings: Readings = { temperature1: 24.5, temperature2: 23.75, humidity1: 55, humidity2: 60.5 };
+  /** Every command taken, in order of arrival. */
+  readonly received: UnitCommand[] = [];
+  private readonly handlers = new Map<string, CommandHandler>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private stopListening: (() => void) | undefined;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly transport: UnitTransport,
+    options: SimulatedUnitOptions = {},
+  ) {
+    this.behaviour = { ...DEFAULT_BEHAVIOUR, ...options.behaviour };
+    this.config = options.config ?? sampleConfiguration(deviceId);
+    this.log = options.log ?? ((line) => console.debug(`[unit ${deviceId}] ${line}`));
+    this.on('heartbeat_request', () =>
+      this.answer(this.behaviour.heartbeat, (mode) => this.sendHeartbeat(mode)),
+    );
+    this.on('read_data', () => this.answer(this.behaviour.readData, (mode) => this.sendData(mode)));
+    this.on('read_config', () => this.answer(this.behaviour.readConfig, (mode) => this.sendConfig(mode)));
+  }
+
+  get relayStates(): number[] {
+    return this.config.relays.map((relay) => relay.state);
+  }
+
+  get fanStates(): number[] {
+    return this.config.fans.map((fan) => fan.state);
+  }
+
+  /** Teaches the unit a command (or replaces how it answers one). */
+  on(name: string, handler: CommandHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  setBehaviour(changes: Partial<UnitBehaviour>): void {
+    this.behaviour = { ...this.behaviour, ...changes };
+  }
+
+  async start(): Promise<void> {
+    this.stopListening = this.transport.onMessage((topic, payload) => this.receive(topic, payload));
+    await this.transport.subscribe(this.topic('control'));
+    this.answer(this.behaviour.heartbeat, (mode) => this.sendHeartbeat(mode));
+    this.heartbeatTimer = setInterval(
+      () => this.answer(this.behaviour.heartbeat, (mode) => this.sendHeartbeat(mode)),
+      HEARTBEAT_INTERVAL_MS,
+    );
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.stopListening?.();
+    await this.transport.end();
+  }
+
+  topic(suffix: string): string {
+    return `device/${this.deviceId}/${suffix}`;
+  }
+
+  sendHeartbeat(mode: AnswerMode = 'normal'): void {
+    if (mode === 'partial') {
+      this.publishJson('heartbeat', { dev_id: this.deviceId, t: 'hb' });
+      return;
+    }
+    this.publishJson('heartbeat', {
+      device_id: mode === 'wrong' ? otherDeviceId(this.deviceId) : this.deviceId,
+      type: 'heartbeat',
+      status: 'alive',
+      timestamp: Date.now(),
+    });
+  }
+
+  sendData(mode: AnswerMode = 'normal'): void {
+    const message: Record<string, unknown> = {
+      device_id: mode === 'wrong' ? otherDeviceId(this.deviceId) : this.deviceId,
+      ...this.readings,
+      timestamp: Date.now(),
+    };
+    if (mode !== 'partial') {
+      message.relay_states = this.relayStates;
+      message.fan_states = this.fanStates;
+    }
+    this.publishJson('data', message);
+  }
+
+  sendConfig(mode: AnswerMode = 'normal'): void {
+    const wrong = mode === 'wrong';
+    const partial = mode === 'partial';
+    switch (this.behaviour.configForm) {
+      case 'json': {
+        const half = (n: number) => (partial ? Math.ceil(n / 2) : n);
+        this.publishJson(
+          'response',
+          wholeConfig(this.config, {
+            deviceId: wrong ? otherDeviceId(this.deviceId) : this.deviceId,
+            relays: half(this.config.relays.length),
+            fans: half(this.config.fans.length),
+          }),
+        );
+        return;
+      }
+      case 'binary': {
+        let dump = configDump(this.config);
+        if (partial) dump = dump.subarray(0, PARTIAL_DUMP_BYTES);
+        if (wrong) dump = Uint8Array.from([dump[1] ?? 0, dump[0] ?? 0, ...dump.subarray(2)]);
+        this.publishBytes('response', dump);
+        return;
+      }
+      case 'chunks': {
+        const all = configChunks(this.config, wrong ? otherDeviceId(this.deviceId) : this.deviceId);
+        let planned = planChunks(all, this.behaviour.chunkPlan);
+        if (partial) planned = planned.slice(0, Math.ceil(planned.length / 2));
+        this.sendSpaced(planned);
+        return;
+      }
+    }
+  }
+
+  private sendSpaced(chunks: Record<string, unknown>[]): void {
+    const gap = this.behaviour.chunkGapMs;
+    chunks.forEach((chunk, k) => {
+      if (gap <= 0) this.publishJson('response', chunk);
+      else this.later(gap * k, () => this.publishJson('response', chunk));
+    });
+  }
+
+  /** Runs an answer as its mode says: now, later (complete), or never. */
+  private answer(mode: AnswerMode, respond: (mode: AnswerMode) => void): void {
+    if (mode === 'silent') return;
+    if (mode === 'late') this.later(this.behaviour.lateMs, () => respond('normal'));
+    else respond(mode);
+  }
+
+  private later(ms: number, run: () => void): void {
+    if (ms <= 0) {
+      run();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private receive(topic: string, payload: Uint8Array): void {
+    if (topic !== this.topic('control')) return;
+    const command = this.parseCommand(payload);
+    if (!command) return;
+    this.received.push(command);
+    const handler = this.handlers.get(command.name);
+    if (!handler) {
+      this.log(`未知命令，忽略: ${command.name}`);
+      return;
+    }
+    try {
+      handler(command);
+    } catch (error) {
+      this.log(`处理命令 ${command.name} 失败: ${String(error)}`);
+    }
+  }
+
+  private parseCommand(raw: Uint8Array): UnitCommand | undefined {
+    if (raw[0] !== 0x7b) return { name: BINARY_FRAME, body: {}, raw };
+    let message: unknown;
+    try {
+      message = JSON.parse(new TextDecoder().decode(raw));
+    } catch {
+      this.log('收到无法解析的命令');
+      return undefined;
+    }
+    if (!isObject(message)) return undefined;
+    const body = isObject(message.payload) ? message.payload : message;
+    for (const named of [message.device_id, body.device_id]) {
+      if (named !== undefined && named !== this.deviceId) return undefined;
+    }
+    const name = body.command ?? body.type;
+    if (typeof name !== 'string') {
+      this.log('命令没有名称，忽略');
+      return undefined;
+    }
+    return { name, body, raw };
+  }
+
+  private publishJson(suffix: string, message: Record<string, unknown>): void {
+    // nothing a unit sends may look like the app's own traffic
+    if (message.source === 'app' || 'msg_id' in message) {
+      throw new Error('a simulated unit never sends source "app" or a msg_id');
+    }
+    this.publishBytes(suffix, new TextEncoder().encode(JSON.stringify(message)));
+  }
+
+  private publishBytes(suffix: string, payload: Uint8Array): void {
+    this.transport.publish(this.topic(suffix), payload).catch((error: unknown) => {
+      this.log(`发布到 ${suffix} 失败: ${String(error)}`);
+    });
+  }
+}

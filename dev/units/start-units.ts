@@ -1,0 +1,45 @@
+/** Starts simulated units against a broker, one client each, for the local stack and for tests. */
+import { SimulatedUnit, type SimulatedUnitOptions } from './simulated-unit';
+import { connectUnitTransport } from './unit-transport';
+
+export interface UnitFleet {
+  units: SimulatedUnit[];
+  unit(deviceId: string): SimulatedUnit;
+  stop(): Promise<void>;
+}
+
+export async function startSimulatedUnits(options: {
+  url: string;
+  ca?: string;
+  deviceIds: string[];
+  unitOptions?: SimulatedUnitOptions;
+}): Promise<UnitFleet> {
+  const units: SimulatedUnit[] = [];
+  const fleet: UnitFleet = {
+    units,
+    unit(deviceId) {
+      const found = units.find((unit) => unit.deviceId === deviceId);
+      if (!found) throw new Error(`no simulated unit ${deviceId}`);
+      return found;
+    },
+    async stop() {
+      await Promise.allSettled(units.map((unit) => unit.stop()));
+    },
+  };
+  try {
+    for (const deviceId of options.deviceIds) {
+      const transport = await connectUnitTransport({
+        url: options.url,
+        ca: options.ca,
+        clientId: `unit_${deviceId}_${Date.now()}`,
+      });
+      const unit = new SimulatedUnit(deviceId, transport, options.unitOptions);
+      units.push(unit);
+      await unit.start();
+    }
+  } catch (error) {
+    await fleet.stop();
+    throw error;
+  }
+  return fleet;
+}

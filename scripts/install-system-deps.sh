@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# The Debian packages the tests need: mosquitto (the real broker of the integration tests).
+# Installs only what is missing; run as root (or through sudo).
+set -euo pipefail
+packages=()
+[ -x /usr/sbin/mosquitto ] || packages+=(mosquitto)
+if [ ${#packages[@]} -eq 0 ]; then
+  echo "system packages: all present"
+  exit 0
+fi
+export DEBIAN_FRONTEND=noninteractive
+apt-get update -q
+apt-get install -y -q --no-install-recommends "${packages[@]}"

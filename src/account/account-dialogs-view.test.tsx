@@ -1,0 +1,42 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { Dialog } from 'antd-mobile';
+import { afterEach, describe, expect, it } from 'vitest';
+import { accountDialogs, CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
+import { installAccountDialogs } from './account-dialogs-view';
+
+describe('the account dialogs of the view', () => {
+  let uninstall: (() => void) | undefined;
+  afterEach(async () => {
+    uninstall?.();
+    Dialog.clear();
+    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
+  });
+
+  it.each([
+    ['确定', CONFLICT_FORCE_LOGIN],
+    ['取消', CONFLICT_CANCEL],
+  ])('answers the conflict dialog\'s "%s" with %s', async (button, answer) => {
+    uninstall = installAccountDialogs();
+    const answered = accountDialogs().confirmDeviceConflict();
+    expect(await screen.findByText('登录提示')).toBeTruthy();
+    expect(screen.getByText('你的账号在另一台设备登录，如非本人操作，请立即修改密码')).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    expect(await answered).toBe(answer);
+  });
+
+  it('shows the error dialog with its title and one button, and ends when it is closed', async () => {
+    uninstall = installAccountDialogs();
+    let closed = false;
+    const shown = accountDialogs()
+      .showError('用户名或密码错误')
+      .then(() => {
+        closed = true;
+      });
+    expect(await screen.findByText('操作失败')).toBeTruthy();
+    expect(screen.getByText('用户名或密码错误')).toBeTruthy();
+    expect(closed).toBe(false);
+    fireEvent.click(screen.getByText('确定'));
+    await shown;
+    await waitFor(() => expect(closed).toBe(true));
+  });
+});

@@ -1,0 +1,45 @@
+import { Dialog } from 'antd-mobile';
+import {
+  type AccountDialogs,
+  CONFLICT_CANCEL,
+  CONFLICT_DIALOG_TEXT,
+  CONFLICT_DIALOG_TITLE,
+  CONFLICT_FORCE_LOGIN,
+  ERROR_DIALOG_BUTTON,
+  ERROR_DIALOG_TITLE,
+  setAccountDialogs,
+} from './account-dialogs';
+
+/** The account dialogs drawn with antd-mobile. */
+export const antdAccountDialogs: AccountDialogs = {
+  showError(message) {
+    return Dialog.alert({ title: ERROR_DIALOG_TITLE, content: message, confirmText: ERROR_DIALOG_BUTTON });
+  },
+  confirmDeviceConflict() {
+    return new Promise((resolve) => {
+      const handler = Dialog.show({
+        title: CONFLICT_DIALOG_TITLE,
+        content: CONFLICT_DIALOG_TEXT,
+        closeOnMaskClick: false,
+        bodyStyle: { borderRadius: 12 },
+        actions: [
+          [
+            { key: 'cancel', text: '取消', style: { color: '#888' } },
+            { key: 'confirm', text: '确定', bold: true, style: { color: '#2E7D32' } },
+          ],
+        ],
+        onAction: (action) => {
+          // answered before closing: the close hook then answers nothing more
+          resolve(action.key === 'confirm' ? CONFLICT_FORCE_LOGIN : CONFLICT_CANCEL);
+          handler.close();
+        },
+        onClose: () => resolve(undefined),
+      });
+    });
+  },
+};
+
+/** Called once by the entry point, before the first screen. */
+export function installAccountDialogs(): () => void {
+  return setAccountDialogs(antdAccountDialogs);
+}

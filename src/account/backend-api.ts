@@ -1,0 +1,70 @@
+import { AppConfig } from '../app/app-config';
+import { debugLog } from '../kit/debug-log';
+import type { HttpMethod } from '../platform/http/http';
+import { SecureHttpClient } from '../platform/http/secure-http-client';
+
+/** The three forms of the `Authorization` header, fixed per endpoint. */
+export type BackendAuth =
+  { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'bearer'; token: string };
+
+export const NO_AUTH: BackendAuth = { kind: 'none' };
+export const plainToken = (token: string): BackendAuth => ({ kind: 'token', token });
+export const bearerToken = (token: string): BackendAuth => ({ kind: 'bearer', token });
+
+export interface BackendCall {
+  method: HttpMethod;
+  /** The endpoint path below the API base address ("/login"). */
+  path: string;
+  auth: BackendAuth;
+  /** A JSON object, sent with its keys in the order given. */
+  body?: Readonly<Record<string, unknown>>;
+  /** Sends "Accept: application/json" as well. */
+  accept?: boolean;
+  /** A limit on the whole request. */
+  timeoutMs?: number;
+}
+
+/** A backend reply, whatever its status; reading it as JSON may fail. */
+export class BackendReply {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {}
+
+  /** The reply as a JSON object; throws when it is not one. */
+  object(): Record<string, unknown> {
+    const value: unknown = JSON.parse(this.text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new TypeError('FormatException: the reply is not a JSON object');
+    }
+    return value as Record<string, unknown>;
+  }
+}
+
+/** The reply's text `error`, or the caller's own text when it has none. */
+export function replyError(data: Record<string, unknown>, fallback: string): string {
+  return typeof data.error === 'string' ? data.error : fallback;
+}
+
+/**
+ * One call to the backend through the shared client. Only the method, the path and the
+ * status reach the log: never a body, a token or a header.
+ */
+export async function callBackend(call: BackendCall): Promise<BackendReply> {
+  const headers: Record<string, string> = {};
+  if (call.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (call.accept) headers.Accept = 'application/json';
+  if (call.auth.kind === 'token') headers.Authorization = call.auth.token;
+  if (call.auth.kind === 'bearer') headers.Authorization = `Bearer ${call.auth.token}`;
+  const client = await SecureHttpClient.getClient();
+  debugLog(`📤 ${call.method} ${call.path}`);
+  const response = await client.send({
+    method: call.method,
+    url: `${AppConfig.apiUrl}${call.path}`,
+    headers,
+    ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
+    ...(call.timeoutMs === undefined ? {} : { timeoutMs: call.timeoutMs }),
+  });
+  debugLog(`📦 ${call.method} ${call.path} -> ${response.status}`);
+  return new BackendReply(response.status, response.body);
+}

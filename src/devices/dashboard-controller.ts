@@ -1,0 +1,352 @@
+import { ChangeNotifier } from '../kit/change-notifier';
+import { debugLog, errorText } from '../kit/debug-log';
+import { locator } from '../kit/locator';
+import { messenger } from '../kit/messenger';
+import type { Device } from '../link/device';
+import { type DeviceData, DeviceProvider, toSwitchState } from '../link/device-provider';
+import { MqttController } from '../link/mqtt-controller';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/lifecycle';
+import { platform } from '../platform/platform';
+
+/** A switch the device has not confirmed by then is reported to the user. */
+export const SWITCH_TIMEOUT_MS = 5_000;
+/**
+ * A report that disagrees with a pending switch is taken for one sent before the command
+ * arrived, until this much time has passed; after it, the device's word wins.
+ */
+export const STALE_REPORT_WINDOW_MS = 3_000;
+export const DASHBOARD_MESSAGE_MS = 2_000;
+
+export const MESSAGES = {
+  indexOutOfRange: '操作失败：索引超出范围',
+  noDevice: '操作失败：未选择设备',
+  deviceOffline: '操作失败：设备离线，请检查设备连接',
+  notConnected: '操作失败：MQTT未连接，请检查网络',
+  pending: '操作正在进行中，请稍候...',
+  timeout: '操作超时：设备未响应，请检查设备连接',
+} as const;
+
+/** The part of the broker session the dashboard uses. */
+export interface DashboardSession {
+  readonly isConnected: boolean;
+  readonly isReadingData: boolean;
+  /** Connects when not connected and subscribes every device; fails when connecting fails. */
+  ensureConnection(): Promise<unknown>;
+  /** Publishes a command to the current device's control topic. */
+  publishMessage(message: string): Promise<unknown>;
+  startReadingData(deviceId: string): void;
+  stopReadingData(): void;
+}
+
+/** The part of the device registry the dashboard uses. */
+export interface DashboardRegistry {
+  readonly currentDevice: Pick<Device, 'id' | 'isOnline' | 'relayCount' | 'fanCount'> | undefined;
+  readonly currentDeviceData: DeviceData;
+}
+
+export interface DashboardNotices {
+  error(text: string, durationMs: number): unknown;
+  warning(text: string, durationMs: number): unknown;
+}
+
+export interface DashboardDeps {
+  /** Looked up at each use: services come and go with sign-in and log-out. */
+  registry: () => DashboardRegistry | undefined;
+  session: () => DashboardSession | undefined;
+  now: () => number;
+  lifecycle: AppLifecycle;
+  notices: DashboardNotices;
+}
+
+/** The app's own services: the registry and the broker session from the locator. */
+export function appDashboardDeps(): DashboardDeps {
+  return {
+    registry: () => locator.tryFind(DeviceProvider),
+    session: () => locator.tryFind(MqttController),
+    now: () => Date.now(),
+    lifecycle: platform().lifecycle,
+    notices: messenger,
+  };
+}
+
+export type SwitchKind = 'relay' | 'fan';
+
+interface KindInfo {
+  command: string;
+  indexKey: string;
+  reportKey: string;
+}
+
+const KINDS: Record<SwitchKind, KindInfo> = {
+  relay: { command: 'control_relay', indexKey: 'relay_index', reportKey: 'relayStates' },
+  fan: { command: 'control_fan', indexKey: 'fan_index', reportKey: 'fanStates' },
+};
+
+const DEFAULT_COUNTS: Record<SwitchKind, number> = { relay: 10, fan: 4 };
+
+/**
+ * A list of exactly `count` states: a unit that reports fewer leaves the rest off, one that
+ * reports more has the surplus cut, so every index the model allows has a state.
+ */
+function fitStates(list: readonly unknown[], count: number): boolean[] {
+  return Array.from({ length: count }, (_, i) => toSwitchState(list[i]));
+}
+
+/**
+ * The dashboard's switching: the relay and fan states it shows, the switches sent and not yet
+ * confirmed, their reconciliation with what the device reports, and the sensor polling that
+ * runs while the dashboard is on screen and the app in front.
+ *
+ * The screen calls `attach` when it is shown, `afterBuild` after each of its renders and
+ * `dispose` when it goes; it re-renders when this notifies.
+ */
+export class DashboardController extends ChangeNotifier {
+  private shown: Record<SwitchKind, boolean[]>;
+  private readonly pending: Record<SwitchKind, Map<string, number>> = { relay: new Map(), fan: new Map() };
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  private removeObserver: (() => void) | undefined;
+  private attached = false;
+  private inForeground: boolean;
+
+  constructor(private readonly deps: DashboardDeps) {
+    super();
+    this.inForeground = deps.lifecycle.state === 'resumed';
+    this.shown = { relay: this.offStates('relay'), fan: this.offStates('fan') };
+    this.initializeData();
+  }
+
+  get relayStates(): readonly boolean[] {
+    return this.statesOf('relay');
+  }
+
+  get fanStates(): readonly boolean[] {
+    return this.statesOf('fan');
+  }
+
+  get currentRelayCount(): number {
+    return this.countOf('relay');
+  }
+
+  get currentFanCount(): number {
+    return this.countOf('fan');
+  }
+
+  /** The broker session as the connection card shows it; none without a registered session. */
+  get sessionState(): { isConnected: boolean; isReadingData: boolean } | undefined {
+    const session = this.deps.session();
+    return session && { isConnected: session.isConnected, isReadingData: session.isReadingData };
+  }
+
+  /** The component keys of switches sent and not yet confirmed. */
+  pendingKeys(kind: SwitchKind): string[] {
+    return [...this.pending[kind].keys()];
+  }
+
+  /** The dashboard is on screen: follow the app's visibility. */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.inForeground = this.deps.lifecycle.state === 'resumed';
+    this.removeObserver = this.deps.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  /**
+   * The dashboard left the screen: pending switches end with it, and so does the polling.
+   * The view's own subscription stays: React may show the same screen again and attach anew.
+   */
+  override dispose(): void {
+    this.attached = false;
+    this.removeObserver?.();
+    this.removeObserver = undefined;
+    for (const timer of this.timeouts) clearTimeout(timer);
+    this.timeouts.clear();
+    this.pending.relay.clear();
+    this.pending.fan.clear();
+    this.stopDataReading();
+  }
+
+  /** Runs after every render of the dashboard. */
+  afterBuild(): void {
+    this.startDataReading().catch((error: unknown) => debugLog(`❌ 启动数据读取失败: ${errorText(error)}`));
+    this.handleDeviceStateUpdate();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      this.inForeground = true;
+      this.startDataReading().catch((error: unknown) => debugLog(`❌ 启动数据读取失败: ${errorText(error)}`));
+    } else {
+      this.inForeground = false;
+      this.stopDataReading();
+    }
+  }
+
+  controlRelay(index: number): void {
+    this.control('relay', index);
+  }
+
+  controlFan(index: number): void {
+    this.control('fan', index);
+  }
+
+  private control(kind: SwitchKind, index: number): void {
+    const count = this.countOf(kind);
+    if (!Number.isInteger(index) || index < 0 || index >= count) {
+      this.showError(MESSAGES.indexOutOfRange);
+      return;
+    }
+    const device = this.deps.registry()?.currentDevice;
+    if (!device) {
+      this.showError(MESSAGES.noDevice);
+      return;
+    }
+    if (!device.isOnline) {
+      this.showError(MESSAGES.deviceOffline);
+      return;
+    }
+    const session = this.deps.session();
+    if (!session?.isConnected) {
+      this.showError(MESSAGES.notConnected);
+      return;
+    }
+    const key = `${kind}_${index}`;
+    const pending = this.pending[kind];
+    if (pending.has(key)) {
+      this.showInfo();
+      return;
+    }
+
+    const states = this.statesOf(kind);
+    const next = !states[index];
+    states[index] = next;
+    this.notifyListeners();
+
+    const sentAt = this.deps.now();
+    pending.set(key, sentAt);
+    const info = KINDS[kind];
+    const command = {
+      device_id: device.id,
+      command: info.command,
+      [info.indexKey]: index,
+      state: next ? 1 : 0,
+      timestamp: sentAt,
+    };
+    session
+      .publishMessage(JSON.stringify(command))
+      .catch((error: unknown) => debugLog(`❌ 发送${info.command}命令失败: ${errorText(error)}`));
+
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      this.checkTimeout(kind, key, sentAt);
+    }, SWITCH_TIMEOUT_MS);
+    this.timeouts.add(timer);
+  }
+
+  private checkTimeout(kind: SwitchKind, key: string, sentAt: number): void {
+    if (!this.attached) return;
+    const pending = this.pending[kind];
+    // a later switch of the same component owns the entry now
+    if (pending.get(key) !== sentAt) return;
+    pending.delete(key);
+    this.showError(MESSAGES.timeout);
+  }
+
+  /** Brings the shown states in line with what the device reported. */
+  handleDeviceStateUpdate(): void {
+    const data = this.deps.registry()?.currentDeviceData;
+    if (!data) return;
+    const changedRelays = this.reconcile('relay', data);
+    const changedFans = this.reconcile('fan', data);
+    if (changedRelays || changedFans) this.notifyListeners();
+  }
+
+  private reconcile(kind: SwitchKind, data: DeviceData): boolean {
+    const reported = data[KINDS[kind].reportKey];
+    if (!Array.isArray(reported)) return false;
+    const shown = this.statesOf(kind);
+    const pending = this.pending[kind];
+    const limit = Math.min(this.countOf(kind), reported.length, shown.length);
+    let changed = false;
+    for (let i = 0; i < limit; i++) {
+      const deviceState = toSwitchState(reported[i]);
+      const key = `${kind}_${i}`;
+      const sentAt = pending.get(key);
+      if (deviceState === shown[i]) {
+        if (sentAt !== undefined) {
+          pending.delete(key);
+          changed = true;
+        }
+        continue;
+      }
+      if (sentAt === undefined) {
+        shown[i] = deviceState;
+        changed = true;
+      } else if (this.deps.now() - sentAt > STALE_REPORT_WINDOW_MS) {
+        pending.delete(key);
+        shown[i] = deviceState;
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** Starts the current device's sensor polling, unless it runs already or cannot run. */
+  async startDataReading(): Promise<void> {
+    const registry = this.deps.registry();
+    const session = this.deps.session();
+    if (!registry || !session) return;
+    if (session.isReadingData) return;
+    // polling belongs to the dashboard on screen in an app in front
+    if (!this.attached || !this.inForeground) return;
+    const device = registry.currentDevice;
+    if (!device) return;
+    try {
+      await session.ensureConnection();
+    } catch (error) {
+      debugLog(`⚠️ MQTT连接失败，暂不读取数据: ${errorText(error)}`);
+      return;
+    }
+    // the screen may have closed, or the app gone to the background, while connecting
+    if (!this.attached || !this.inForeground) return;
+    if (session.isConnected) session.startReadingData(device.id);
+  }
+
+  stopDataReading(): void {
+    const session = this.deps.session();
+    if (session?.isReadingData) session.stopReadingData();
+  }
+
+  private initializeData(): void {
+    const data = this.deps.registry()?.currentDeviceData;
+    if (!data) return;
+    for (const kind of ['relay', 'fan'] as const) {
+      const reported = data[KINDS[kind].reportKey];
+      if (Array.isArray(reported)) this.shown[kind] = fitStates(reported, this.countOf(kind));
+    }
+  }
+
+  private countOf(kind: SwitchKind): number {
+    const device = this.deps.registry()?.currentDevice;
+    if (!device) return DEFAULT_COUNTS[kind];
+    return kind === 'relay' ? device.relayCount : device.fanCount;
+  }
+
+  private offStates(kind: SwitchKind): boolean[] {
+    return Array<boolean>(this.countOf(kind)).fill(false);
+  }
+
+  /** The shown list, kept at the model's count should the current device change. */
+  private statesOf(kind: SwitchKind): boolean[] {
+    const count = this.countOf(kind);
+    if (this.shown[kind].length !== count) this.shown[kind] = fitStates(this.shown[kind], count);
+    return this.shown[kind];
+  }
+
+  private showError(text: string): void {
+    if (this.attached) this.deps.notices.error(text, DASHBOARD_MESSAGE_MS);
+  }
+
+  private showInfo(): void {
+    if (this.attached) this.deps.notices.warning(MESSAGES.pending, DASHBOARD_MESSAGE_MS);
+  }
+}

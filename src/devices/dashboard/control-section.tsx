@@ -1,0 +1,60 @@
+import type { ComponentType } from 'react';
+import { type CardIconProps, DeviceControlCard } from './device-control-card';
+import { CARD_ASPECT_RATIO, CARD_GAP_PX, truncateComponentName } from './layout';
+import { DARK_TEXT, PRIMARY } from './theme';
+
+export interface ControlSectionProps {
+  title: string;
+  titleSize: number;
+  icon: ComponentType<CardIconProps>;
+  columns: number;
+  cardWidth: number;
+  count: number;
+  states: readonly boolean[];
+  nameOf: (index: number) => string;
+  onTap: (index: number) => void;
+}
+
+/** A titled grid of switch cards, one per relay or fan of the model. */
+export function ControlSection(props: ControlSectionProps) {
+  const { title, titleSize, icon: Icon, columns, cardWidth, count, states, nameOf, onTap } = props;
+  return (
+    <section aria-label={title}>
+      <h2
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          margin: '0 0 12px',
+          fontSize: titleSize,
+          fontWeight: 700,
+          color: DARK_TEXT,
+        }}
+      >
+        <Icon size={titleSize * 1.2} color={PRIMARY} />
+        {title}
+      </h2>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, ${cardWidth}px)`,
+          gridAutoRows: cardWidth / CARD_ASPECT_RATIO,
+          gap: CARD_GAP_PX,
+          alignItems: 'center',
+        }}
+      >
+        {Array.from({ length: count }, (_, i) => (
+          <DeviceControlCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: a card stands for the component at its index
+            key={i}
+            name={truncateComponentName(nameOf(i))}
+            isOn={states[i] === true}
+            onTap={() => onTap(i)}
+            icon={Icon}
+            width={cardWidth}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

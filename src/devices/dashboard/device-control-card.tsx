@@ -1,0 +1,120 @@
+import type { ComponentType } from 'react';
+import { platform } from '../../platform/platform';
+import { cardFontSize } from './layout';
+import {
+  CARD_BACKGROUND,
+  DARK_TEXT,
+  LIGHT_GREY,
+  PRIMARY,
+  PRIMARY_SHADOW,
+  PRIMARY_TINT,
+  SWITCH_ANIMATION_MS,
+} from './theme';
+
+export interface CardIconProps {
+  size: number;
+  color: string;
+}
+
+export interface DeviceControlCardProps {
+  name: string;
+  isOn: boolean;
+  onTap: () => void;
+  icon: ComponentType<CardIconProps>;
+  width: number;
+}
+
+const ease = `${SWITCH_ANIMATION_MS}ms ease`;
+
+/** One relay or fan: its icon, its name and a switch that shows whether it is on. */
+export function DeviceControlCard({ name, isOn, onTap, icon: Icon, width: w }: DeviceControlCardProps) {
+  const thumb = 0.07 * w;
+  const track = { width: 0.5 * w, height: 0.1 * w };
+  const inset = (track.height - thumb) / 2;
+  return (
+    <button
+      type="button"
+      aria-pressed={isOn}
+      onClick={() => {
+        platform().haptics.lightImpact();
+        onTap();
+      }}
+      style={{
+        width: w,
+        height: 1.4 * w,
+        padding: 0,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        borderRadius: 16,
+        border: `1px solid ${isOn ? PRIMARY : LIGHT_GREY}`,
+        background: isOn ? PRIMARY : CARD_BACKGROUND,
+        boxShadow: isOn ? `0 4px 12px ${PRIMARY_SHADOW}` : 'none',
+        cursor: 'pointer',
+        font: 'inherit',
+        transition: `background-color ${ease}, box-shadow ${ease}, border-color ${ease}`,
+      }}
+    >
+      <span
+        style={{
+          width: 0.42 * w,
+          height: 0.42 * w,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: isOn ? 'rgba(255, 255, 255, 0.2)' : PRIMARY_TINT,
+          transition: `background-color ${ease}`,
+        }}
+      >
+        <Icon size={0.3 * w} color={isOn ? '#FFFFFF' : PRIMARY} />
+      </span>
+      <span
+        style={{
+          maxWidth: w,
+          maxHeight: 0.42 * w,
+          padding: '0 4px',
+          boxSizing: 'border-box',
+          fontSize: cardFontSize(name, w),
+          fontWeight: 600,
+          lineHeight: 1.2,
+          textAlign: 'center',
+          color: isOn ? '#FFFFFF' : DARK_TEXT,
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          wordBreak: 'break-all',
+          transition: `color ${ease}`,
+        }}
+      >
+        {name}
+      </span>
+      <span
+        data-testid="switch-track"
+        style={{
+          position: 'relative',
+          width: track.width,
+          height: track.height,
+          borderRadius: track.height / 2,
+          background: isOn ? 'rgba(255, 255, 255, 0.35)' : '#E5E7EB',
+          transition: `background-color ${ease}`,
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: inset,
+            left: isOn ? track.width - thumb - inset : inset,
+            width: thumb,
+            height: thumb,
+            borderRadius: '50%',
+            background: isOn ? '#FFFFFF' : '#9CA3AF',
+            transition: `left ${ease}, background-color ${ease}`,
+          }}
+        />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,87 @@
+import type { DeviceData } from '../../link/device-provider';
+
+/** The margin on every side of the dashboard, as a share of the available width. */
+export const MARGIN_RATIO = 0.04;
+export const CARD_GAP_PX = 12;
+/** A switch card's width as a share of its grid cell's height. */
+export const CARD_ASPECT_RATIO = 0.7;
+/** A switch card's own height as a multiple of its width. */
+export const CARD_HEIGHT_RATIO = 1.4;
+export const GAUGE_GAP_PX = 16;
+const GAUGE_SIZE_RATIO = 0.4;
+const NAME_LIMIT = 4;
+
+/** Columns of the switch card grids: more on wider screens. */
+export function gridColumns(width: number): number {
+  if (width < 400) return 3;
+  if (width < 600) return 4;
+  if (width < 800) return 5;
+  return 6;
+}
+
+/** The width of one switch card, so that the columns and their gaps fill the margins. */
+export function cardWidth(width: number, columns: number = gridColumns(width)): number {
+  return (width - 2 * MARGIN_RATIO * width - CARD_GAP_PX * (columns - 1)) / columns;
+}
+
+/**
+ * A gauge's paint area: its share of the row beside the other gauge, and the square size of
+ * 0.4 W as its height.
+ */
+export function gaugeSize(width: number): { width: number; height: number } {
+  const inner = width - 2 * MARGIN_RATIO * width;
+  return { width: (inner - GAUGE_GAP_PX) / 2, height: GAUGE_SIZE_RATIO * width };
+}
+
+/** Counted in code points, so that a name of Chinese characters or emoji is cut cleanly. */
+export function truncateComponentName(name: string): string {
+  const points = Array.from(name);
+  return points.length > NAME_LIMIT ? `${points.slice(0, NAME_LIMIT).join('')}...` : name;
+}
+
+/** Short names get larger type; long ones smaller, so that two lines hold them. */
+export function cardFontSize(name: string, width: number): number {
+  const length = Array.from(name).length;
+  if (length <= 2) return width * 0.12;
+  if (length <= 4) return width * 0.11;
+  return width * 0.1;
+}
+
+/** A reading shown with exactly two decimals. */
+export function formatReading(value: number): string {
+  return value.toFixed(2);
+}
+
+export interface DisplayValues {
+  temperature1: number;
+  temperature2: number;
+  humidity1: number;
+  humidity2: number;
+}
+
+/** Shown when a device's map lacks the key. */
+const FALLBACK_VALUES: DisplayValues = {
+  temperature1: 25.1,
+  temperature2: 48.5,
+  humidity1: 40.3,
+  humidity2: 85.6,
+};
+
+function readingOf(data: DeviceData, key: keyof DisplayValues): number {
+  const value = data[key];
+  if (typeof value === 'number') return value;
+  // the backend's copy of a device's data may carry readings as text
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return FALLBACK_VALUES[key];
+}
+
+/** The four probe readings of a device's live data. */
+export function displayValues(data: DeviceData): DisplayValues {
+  return {
+    temperature1: readingOf(data, 'temperature1'),
+    temperature2: readingOf(data, 'temperature2'),
+    humidity1: readingOf(data, 'humidity1'),
+    humidity2: readingOf(data, 'humidity2'),
+  };
+}

@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderPage } from '../../test/support/render-app';
+import { createAppProviders } from '../app/app-root';
+import { locator } from '../kit/locator';
+import { messenger } from '../kit/messenger';
+import { Device } from '../link/device';
+import { DeviceProvider } from '../link/device-provider';
+import { MqttController } from '../link/mqtt-controller';
+import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import type { DashboardSession } from './dashboard-controller';
+import { HomePage } from './home-page';
+
+const LARGE_ID = 'DEV-0123456789AB';
+const SMALL_ID = 'DEV5-0123456789ABC';
+
+class FakeSession implements DashboardSession {
+  isConnected = true;
+  isReadingData = false;
+  readonly published: Record<string, unknown>[] = [];
+  ensureConnection = vi.fn(async () => {});
+  publishMessage = vi.fn(async (message: string) => {
+    this.published.push(JSON.parse(message));
+  });
+  startReadingData = vi.fn(() => {
+    this.isReadingData = true;
+  });
+  stopReadingData = vi.fn(() => {
+    this.isReadingData = false;
+  });
+}
+
+const registries: DeviceProvider[] = [];
+
+function setup(options: { id?: string; device?: boolean; data?: Record<string, unknown> } = {}) {
+  const memory = createMemoryPlatform();
+  installPlatform(memory);
+  const scope = createAppProviders();
+  const devices = scope.read(DeviceProvider);
+  registries.push(devices);
+  locator.register(DeviceProvider, devices);
+  const session = new FakeSession();
+  locator.register(MqttController, session as unknown as MqttController);
+  const id = options.id ?? LARGE_ID;
+  if (options.device !== false) {
+    devices.addDevice(new Device(id, '一号温室', 'multi', new Date(), true));
+    const [record] = devices.devices;
+    if (record) devices.devices[0] = record.copyWith({ isOnline: true });
+    if (options.data) devices.updateDeviceData(id, options.data);
+  }
+  const view = renderPage(<HomePage />, scope);
+  return { ...view, devices, session, memory, id };
+}
+
+/** Lets the after-render steps (the polling start awaits the connection) finish. */
+const settle = () => act(async () => {});
+
+describe('HomePage', () => {
+  beforeEach(() => {
+    window.innerWidth = 390;
+  });
+  afterEach(async () => {
+    act(() => messenger.clear());
+    await locator.reset();
+    for (const devices of registries.splice(0)) devices.dispose();
+  });
+
+  it('shows only the empty page without a device, and starts no polling', async () => {
+    const { session } = setup({ device: false });
+    await settle();
+    expect(screen.getByText('No Devices Added')).toBeTruthy();
+    expect(screen.getByText('Please add a device to view data and controls')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(session.ensureConnection).not.toHaveBeenCalled();
+  });
+
+  it('shows the device, its connection, gauges, tiles and one card per component', async () => {
+    setup({ data: { temperature1: 23.456, humidity1: 40, temperature2: 75, humidity2: 0 } });
+    await settle();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('一号温室');
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(screen.getByText('Environment Monitoring')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Sensor 1 23.46° 40.00%' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Sensor 2 75.00° 0.00%' })).toBeTruthy();
+    for (const [label, value] of [
+      ['Tempe 1', '23.46°C'],
+      ['Hum 1', '40.00%'],
+      ['Tempe 2', '75.00°C'],
+      ['Hum 2', '0.00%'],
+    ] as const) {
+      expect(screen.getByText(label).nextSibling?.textContent).toBe(value);
+    }
+    const relays = screen.getByRole('region', { name: 'Switch Control (10路)' });
+    expect(
+      within(relays)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['开关1', '开关2', '开关3', '开关4', '开关5', '开关6', '开关7', '开关8', '开关9', '开关10']);
+    const fans = screen.getByRole('region', { name: 'Fan Control (4路)' });
+    expect(within(fans).getAllByRole('button')).toHaveLength(4);
+    expect(screen.getByText('1 Devices Connected')).toBeTruthy();
+  });
+
+  it('shows the small model with five relays and two fans', async () => {
+    setup({ id: SMALL_ID });
+    await settle();
+    expect(
+      within(screen.getByRole('region', { name: 'Switch Control (5路)' })).getAllByRole('button'),
+    ).toHaveLength(5);
+    expect(
+      within(screen.getByRole('region', { name: 'Fan Control (2路)' })).getAllByRole('button'),
+    ).toHaveLength(2);
+  });
+
+  it('shows the fixed readings for a map without them', async () => {
+    const { devices, id } = setup();
+    act(() => {
+      devices.deviceData.set(id, {});
+      devices.notifyListeners();
+    });
+    expect(screen.getByRole('img', { name: 'Sensor 1 25.10° 40.30%' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Sensor 2 48.50° 85.60%' })).toBeTruthy();
+  });
+
+  it('cuts long component names on the cards', async () => {
+    setup({ data: { relay_names: ['温室加热器', '灯'], fan_names: ['Exhaust fan'] } });
+    await settle();
+    const relays = within(screen.getByRole('region', { name: 'Switch Control (10路)' })).getAllByRole(
+      'button',
+    );
+    expect(relays.slice(0, 3).map((b) => b.textContent)).toEqual(['温室加热...', '灯', '继电器3']);
+    expect(
+      within(screen.getByRole('region', { name: 'Fan Control (4路)' })).getAllByRole('button')[0]
+        ?.textContent,
+    ).toBe('Exha...');
+  });
+
+  it('switches a relay at a tap, with a light haptic, and shows the state at once', async () => {
+    const { session, memory, id } = setup();
+    await settle();
+    const [, second] = within(screen.getByRole('region', { name: 'Switch Control (10路)' })).getAllByRole(
+      'button',
+    );
+    if (!second) throw new Error('no card');
+    expect(second.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(second);
+    expect(memory.haptics.feedback).toEqual(['light']);
+    expect(second.getAttribute('aria-pressed')).toBe('true');
+    expect(session.published).toMatchObject([
+      { device_id: id, command: 'control_relay', relay_index: 1, state: 1 },
+    ]);
+  });
+
+  it('shows the polling once running, and a dropped connection at the next rebuild', async () => {
+    const { session, devices, id } = setup();
+    await settle();
+    expect(session.startReadingData).toHaveBeenCalledWith(id);
+    act(() => devices.updateDeviceData(id, { temperature1: 20 }));
+    expect(screen.getByText('Reading Data')).toBeTruthy();
+    session.isConnected = false;
+    act(() => devices.updateDeviceData(id, { temperature1: 21 }));
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+  });
+
+  it('stops the polling when the tab goes', async () => {
+    const { session, unmount } = setup();
+    await settle();
+    unmount();
+    expect(session.stopReadingData).toHaveBeenCalledTimes(1);
+  });
+});

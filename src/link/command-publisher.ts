@@ -1,0 +1,111 @@
+import { debugLog, errorText } from '../kit/debug-log';
+import { locator } from '../kit/locator';
+import type { MqttClient } from '../platform/mqtt/mqtt-client';
+import { commandEnvelope, commands, flatCommand, generateMessageId, SentMessageIds } from './device-commands';
+import { DeviceProvider } from './device-provider';
+import { controlTopic } from './device-topics';
+import { SensorPolling } from './sensor-polling';
+
+/** What publishing needs of the broker session. */
+export interface PublisherSession {
+  readonly appInstanceId: string;
+  isConnected(): boolean;
+  client(): MqttClient | undefined;
+  /** Connects now, or fails; joins an attempt already under way. */
+  connect(): Promise<void>;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The session's outbound side: every command goes to "device/<id>/control" at QoS 1, not
+ * retained, after one connect when the session is down. Also the data polling, and the ids
+ * of sent commands by which the router knows the app's own echoes.
+ */
+export class CommandPublisher {
+  readonly sentMessageIds = new SentMessageIds();
+  readonly polling = new SensorPolling((deviceId) => this.pollTick(deviceId));
+
+  constructor(private readonly session: PublisherSession) {}
+
+  private get currentDeviceId(): string {
+    try {
+      return locator.tryFind(DeviceProvider)?.currentDeviceId ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  private async connectWhenDown(log: boolean): Promise<void> {
+    if (this.session.isConnected()) return;
+    if (log) debugLog('MQTT未连接，尝试重新连接...');
+    await this.session.connect();
+  }
+
+  private publish(topic: string, payload: Uint8Array): void {
+    const client = this.session.client();
+    if (!client) throw new Error('MQTT客户端尚未创建');
+    client.publish(topic, payload, 1, false);
+  }
+
+  async publishMessage(commandText: string, deviceIdOption: string | undefined): Promise<void> {
+    await this.connectWhenDown(true);
+    try {
+      const deviceId = deviceIdOption ?? '';
+      const target = deviceId !== '' ? deviceId : this.currentDeviceId;
+      if (target === '') {
+        debugLog('❌ 没有可用的设备ID，无法发布消息');
+        return;
+      }
+      const topic = controlTopic(target);
+      const msgId = generateMessageId(this.session.appInstanceId);
+      const message =
+        deviceId !== ''
+          ? commandEnvelope(deviceId, commandText, msgId, Date.now())
+          : flatCommand(commandText, msgId);
+      this.sentMessageIds.add(msgId);
+      this.publish(topic, encoder.encode(JSON.stringify(message)));
+    } catch (error) {
+      debugLog(`发布消息失败: ${errorText(error)}`);
+    }
+  }
+
+  async publishMessageOnSuccess(text: string): Promise<void> {
+    try {
+      await this.connectWhenDown(false);
+      const target = this.currentDeviceId;
+      if (target === '') {
+        debugLog('❌ 没有可用的设备ID，无法发布消息');
+        return;
+      }
+      this.publish(controlTopic(target), encoder.encode(text));
+    } catch (error) {
+      debugLog(`publishMessageOnSuccess错误: ${errorText(error)}`);
+    }
+  }
+
+  async publishBinaryMessage(bytes: Uint8Array, deviceId: string): Promise<void> {
+    await this.connectWhenDown(true);
+    if (deviceId === '') {
+      debugLog('❌ 没有可用的设备ID，无法发布消息');
+      return;
+    }
+    try {
+      this.publish(controlTopic(deviceId), bytes);
+    } catch (error) {
+      debugLog(`发布二进制消息失败: ${errorText(error)}`);
+    }
+  }
+
+  private pollTick(deviceId: string): void {
+    if (this.session.isConnected()) this.readDeviceData(deviceId);
+    else debugLog('MQTT未连接，无法读取数据');
+  }
+
+  private readDeviceData(deviceId: string): void {
+    const command = JSON.stringify(commands.readAllData(deviceId, Date.now()));
+    this.publishMessage(command, deviceId).catch((error: unknown) => {
+      debugLog(`❌ 读取设备数据失败: ${errorText(error)}`);
+    });
+  }
+}

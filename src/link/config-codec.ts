@@ -1,0 +1,372 @@
+import { debugLog, errorText } from '../kit/debug-log';
+import {
+  type AllDeviceConfig,
+  allDeviceConfig,
+  componentCountsFor,
+  createDefaultFanConfig,
+  createDefaultRelayConfig,
+  DAYS_PER_WEEK,
+  DEFAULT_HUMIDITY,
+  DEFAULT_TEMPERATURE,
+  type FanItem,
+  type HumidityControl,
+  padToModel,
+  RELAY_SLOTS,
+  type RelayItem,
+  type ScheduleEntry,
+  type TempControl,
+} from './config-items';
+
+/**
+ * The binary configuration family shared with the unit's firmware: a 6-byte header, then
+ * 38-byte relay or fan blocks, each with ten 3-byte schedule slots and a 5-byte control
+ * field. Numbers are big-endian. The unit's dump and the app's save frame carry the same
+ * block; only the start bytes (and the number of blocks) differ, so the reader and the
+ * writer of a block live side by side here and round-trip.
+ */
+
+export const HEADER_BYTES = 6;
+export const BLOCK_BYTES = 38;
+export const SLOT_BYTES = 3;
+export const SLOTS_OFFSET = 3;
+export const CONTROL_OFFSET = SLOTS_OFFSET + RELAY_SLOTS * SLOT_BYTES;
+export const CONTROL_BYTES = 5;
+
+/** Unit to app. */
+export const DUMP_START: readonly [number, number] = [0xaa, 0x55];
+/** App to unit: the opposite order. */
+export const SAVE_FRAME_START: readonly [number, number] = [0x55, 0xaa];
+
+export const DUMP_RELAY_BLOCKS = 10;
+export const DUMP_FAN_BLOCKS = 4;
+export const DUMP_BYTES = HEADER_BYTES + (DUMP_RELAY_BLOCKS + DUMP_FAN_BLOCKS) * BLOCK_BYTES;
+
+export type ComponentKind = 'relay' | 'fan';
+export const COMPONENT_TYPE_BYTE: Record<ComponentKind, number> = { relay: 1, fan: 2 };
+
+export interface FrameHeader {
+  start: readonly [number, number];
+  version: number;
+  messageType: number;
+  /** Bytes after the header. */
+  dataLength: number;
+}
+
+export function startsWith(bytes: Uint8Array, start: readonly [number, number]): boolean {
+  return bytes.length >= 2 && bytes[0] === start[0] && bytes[1] === start[1];
+}
+
+export function readHeader(bytes: Uint8Array): FrameHeader | undefined {
+  if (bytes.length < HEADER_BYTES) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, HEADER_BYTES);
+  return {
+    start: [view.getUint8(0), view.getUint8(1)],
+    version: view.getUint8(2),
+    messageType: view.getUint8(3),
+    dataLength: view.getUint16(4),
+  };
+}
+
+// ---- schedule slot ------------------------------------------------------------------------
+
+/** What the writer reads of an entry; hour, minute and action count as 0 when absent. */
+export interface SlotSource {
+  enabled?: unknown;
+  hour?: unknown;
+  minute?: unknown;
+  action?: unknown;
+  days?: unknown;
+}
+
+/** One slot, or undefined when its time is off the clock (such slots hold no entry). */
+export function decodeSlot(a: number, b: number, c: number, slot: number): ScheduleEntry | undefined {
+  const hour = (a >> 1) & 0x1f;
+  const minute = ((a >> 6) & 0x03) * 64 + (b & 0x3f);
+  if (hour > 23 || minute > 59) return undefined;
+  const days = Array.from({ length: DAYS_PER_WEEK }, (_, d) => ((c >> d) & 1) === 1);
+  return { enabled: (a & 1) === 1, hour, minute, second: 0, action: (b >> 6) & 0x03, days, slot };
+}
+
+function integerField(value: unknown, name: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`定时的${name}不是整数: ${String(value)}`);
+  }
+  return value;
+}
+
+const modulo = (value: number, base: number) => ((value % base) + base) % base;
+
+export function encodeSlot(entry: SlotSource | undefined): [number, number, number] {
+  if (!entry) return [0, 0, 0];
+  const hour = integerField(entry.hour, '小时');
+  const minute = integerField(entry.minute, '分钟');
+  const action = integerField(entry.action, '动作');
+  const days = entry.days ?? [];
+  if (!Array.isArray(days) || !days.every((flag) => typeof flag === 'boolean')) {
+    throw new TypeError('定时的星期不是布尔值列表');
+  }
+  const a = (entry.enabled === true ? 1 : 0) + modulo(hour, 32) * 2;
+  const b = (action * 64 + modulo(minute, 64)) & 0xff;
+  let c = 0;
+  days.slice(0, DAYS_PER_WEEK).forEach((on, d) => {
+    if (on) c |= 1 << d;
+  });
+  return [a, b, c];
+}
+
+// ---- control field ------------------------------------------------------------------------
+
+/** The writer's view of a rule: the relay's temperatures or the fan's humidities. */
+export type RuleSource = Partial<TempControl> | Partial<HumidityControl>;
+
+const RULE_KEYS: Record<ComponentKind, [string, string]> = {
+  relay: ['temperature1', 'temperature2'],
+  fan: ['humidity1', 'humidity2'],
+};
+const RULE_FALLBACK: Record<ComponentKind, number> = { relay: DEFAULT_TEMPERATURE, fan: DEFAULT_HUMIDITY };
+
+function defaultRule(kind: ComponentKind): TempControl | HumidityControl {
+  const v = RULE_FALLBACK[kind];
+  return kind === 'relay'
+    ? { enabled: false, sensor: 0, temperature1: v, temperature2: v }
+    : { enabled: false, sensor: 0, humidity1: v, humidity2: v };
+}
+
+/**
+ * Flags bit 0 and bit 1 mark the two probes; the rule is on when either is set and reads
+ * probe 1 only when bit 0 is set. Temperatures are signed hundredths, humidities unsigned.
+ */
+export function decodeControl(field: Uint8Array, kind: 'relay'): TempControl;
+export function decodeControl(field: Uint8Array, kind: 'fan'): HumidityControl;
+export function decodeControl(field: Uint8Array, kind: ComponentKind): TempControl | HumidityControl;
+export function decodeControl(field: Uint8Array, kind: ComponentKind): TempControl | HumidityControl {
+  if (field.length < CONTROL_BYTES) return defaultRule(kind);
+  const view = new DataView(field.buffer, field.byteOffset, CONTROL_BYTES);
+  const flags = view.getUint8(0);
+  const enabled = (flags & 0x03) !== 0;
+  const sensor = (flags & 0x01) !== 0 ? 0 : 1;
+  if (kind === 'relay') {
+    return { enabled, sensor, temperature1: view.getInt16(1) / 100, temperature2: view.getInt16(3) / 100 };
+  }
+  return { enabled, sensor, humidity1: view.getUint16(1) / 100, humidity2: view.getUint16(3) / 100 };
+}
+
+function hundredths(value: unknown, fallback: number): number {
+  const v = value ?? fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`控制数值无效: ${String(v)}`);
+  const scaled = v * 100;
+  // halves away from zero, then into 16 bits
+  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  return modulo(rounded, 65536);
+}
+
+export function encodeControl(rule: RuleSource | undefined, kind: ComponentKind): Uint8Array {
+  const source = (rule ?? {}) as Record<string, unknown>;
+  const field = new Uint8Array(CONTROL_BYTES);
+  const view = new DataView(field.buffer);
+  const sensor = source.sensor ?? 0;
+  view.setUint8(0, source.enabled !== true ? 0 : sensor === 0 ? 1 : 2);
+  const [first, second] = RULE_KEYS[kind];
+  view.setUint16(1, hundredths(source[first], RULE_FALLBACK[kind]));
+  view.setUint16(3, hundredths(source[second], RULE_FALLBACK[kind]));
+  return field;
+}
+
+// ---- block --------------------------------------------------------------------------------
+
+/** Everything one block carries, as the writer takes it. */
+export interface BlockSource {
+  kind: ComponentKind;
+  index: number;
+  /** 1 on, 0 off. */
+  state: number;
+  /** Slot k is written from entry k of this list, by position; missing entries are written off. */
+  schedules: readonly (SlotSource | undefined)[];
+  rule: RuleSource | undefined;
+}
+
+export function encodeBlock(source: BlockSource): Uint8Array {
+  const block = new Uint8Array(BLOCK_BYTES);
+  block[0] = COMPONENT_TYPE_BYTE[source.kind];
+  block[1] = source.index & 0xff;
+  block[2] = source.state & 0xff;
+  for (let k = 0; k < RELAY_SLOTS; k += 1) {
+    block.set(encodeSlot(source.schedules[k]), SLOTS_OFFSET + k * SLOT_BYTES);
+  }
+  block.set(encodeControl(source.rule, source.kind), CONTROL_OFFSET);
+  return block;
+}
+
+/** The valid slots of a block's 30 slot bytes, each with its own slot number. */
+export function decodeSchedules(slotBytes: Uint8Array): ScheduleEntry[] {
+  const entries: ScheduleEntry[] = [];
+  for (let k = 0; k < RELAY_SLOTS && (k + 1) * SLOT_BYTES <= slotBytes.length; k += 1) {
+    const at = k * SLOT_BYTES;
+    const entry = decodeSlot(slotBytes[at] ?? 0, slotBytes[at + 1] ?? 0, slotBytes[at + 2] ?? 0, k);
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}
+
+export interface DecodedBlock {
+  kind: ComponentKind;
+  /** The index byte as sent. */
+  index: number;
+  state: number;
+  schedules: ScheduleEntry[];
+  rule: TempControl | HumidityControl;
+}
+
+/** One block, or undefined when it is short or of another kind. */
+export function decodeBlock(block: Uint8Array, kind: ComponentKind): DecodedBlock | undefined {
+  if (block.length < BLOCK_BYTES) return undefined;
+  if (block[0] !== COMPONENT_TYPE_BYTE[kind]) return undefined;
+  return {
+    kind,
+    index: block[1] ?? 0,
+    state: block[2] ?? 0,
+    schedules: decodeSchedules(block.subarray(SLOTS_OFFSET, CONTROL_OFFSET)),
+    rule: decodeControl(block.subarray(CONTROL_OFFSET, CONTROL_OFFSET + CONTROL_BYTES), kind),
+  };
+}
+
+// ---- frames -------------------------------------------------------------------------------
+
+/** A header followed by the blocks; the data length counts the blocks' bytes. */
+export function encodeFrame(
+  start: readonly [number, number],
+  version: number,
+  messageType: number,
+  blocks: readonly Uint8Array[],
+): Uint8Array {
+  const dataLength = blocks.reduce((sum, block) => sum + block.length, 0);
+  const frame = new Uint8Array(HEADER_BYTES + dataLength);
+  const view = new DataView(frame.buffer);
+  view.setUint8(0, start[0]);
+  view.setUint8(1, start[1]);
+  view.setUint8(2, version);
+  view.setUint8(3, messageType);
+  view.setUint16(4, dataLength);
+  let at = HEADER_BYTES;
+  for (const block of blocks) {
+    frame.set(block, at);
+    at += block.length;
+  }
+  return frame;
+}
+
+/** The unit's side: a 538-byte dump of ten relay blocks and four fan blocks. */
+export function encodeConfigDump(
+  relays: readonly BlockSource[],
+  fans: readonly BlockSource[],
+  header: { version: number; messageType: number } = { version: 0x01, messageType: 0x02 },
+): Uint8Array {
+  if (relays.length !== DUMP_RELAY_BLOCKS || fans.length !== DUMP_FAN_BLOCKS) {
+    throw new RangeError(`配置转储需要 ${DUMP_RELAY_BLOCKS} 个继电器块和 ${DUMP_FAN_BLOCKS} 个风扇块`);
+  }
+  return encodeFrame(DUMP_START, header.version, header.messageType, [...relays, ...fans].map(encodeBlock));
+}
+
+// ---- the dump reader ----------------------------------------------------------------------
+
+function placeAt<T>(list: T[], position: number, item: T, fill: (index: number) => T): void {
+  while (list.length < position + 1) list.push(fill(list.length));
+  list[position] = item;
+}
+
+function indexLimit(deviceId: string, kind: ComponentKind): number {
+  const counts = componentCountsFor(deviceId);
+  return (kind === 'relay' ? counts.relays : counts.fans) - 1;
+}
+
+function readBlockAt(
+  bytes: Uint8Array,
+  offset: number,
+  kind: ComponentKind,
+  position: number,
+  deviceId: string,
+): DecodedBlock | undefined {
+  try {
+    const block = decodeBlock(bytes.subarray(offset, offset + BLOCK_BYTES), kind);
+    if (!block) {
+      debugLog(`⚠️ ${kind === 'relay' ? '继电器' : '风扇'}块 ${position} 类型字节无效，已跳过`);
+      return undefined;
+    }
+    if (block.index > indexLimit(deviceId, kind)) {
+      debugLog(
+        `⚠️ ${kind === 'relay' ? '继电器' : '风扇'}块 ${position} 索引 ${block.index} 超出机型范围，已跳过`,
+      );
+      return undefined;
+    }
+    if (block.index !== position) {
+      debugLog(
+        `⚠️ ${kind === 'relay' ? '继电器' : '风扇'}块 ${position} 的索引字节为 ${block.index}，按位置处理`,
+      );
+    }
+    return block;
+  } catch (error) {
+    debugLog(`❌ 解析配置块失败: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+const relayFromBlock = (block: DecodedBlock, position: number): RelayItem => ({
+  device_type: 'relay',
+  device_index: position,
+  state: block.state,
+  schedules: block.schedules,
+  tempControl: block.rule as TempControl,
+});
+
+const fanFromBlock = (block: DecodedBlock, position: number): FanItem => ({
+  device_type: 'fan',
+  device_index: position,
+  state: block.state,
+  schedules: block.schedules,
+  humidityControl: block.rule as HumidityControl,
+});
+
+/**
+ * Reads the unit's dump into an all-device configuration complete for the device's model:
+ * blocks are taken by position, and whatever could not be read (a short dump, a block of the
+ * wrong kind or out of the model's range) is a default item.
+ */
+export function readConfigDump(bytes: Uint8Array, deviceId: string): AllDeviceConfig {
+  const config = allDeviceConfig(deviceId, [], []);
+  try {
+    const header = readHeader(bytes);
+    // without a header no block is read; the completion below supplies every item
+    if (!header) return completed(config);
+    debugLog(
+      `📦 二进制配置头: 版本 ${header.version}, 类型 ${header.messageType}, 数据长度 ${header.dataLength}`,
+    );
+    let at = HEADER_BYTES;
+    for (let i = 0; i < DUMP_RELAY_BLOCKS; i += 1) {
+      if (bytes.length - at < BLOCK_BYTES) {
+        placeAt(config.relays, i, createDefaultRelayConfig(i), createDefaultRelayConfig);
+        continue;
+      }
+      const block = readBlockAt(bytes, at, 'relay', i, deviceId);
+      if (block) placeAt(config.relays, i, relayFromBlock(block, i), createDefaultRelayConfig);
+      at += BLOCK_BYTES;
+    }
+    for (let j = 0; j < DUMP_FAN_BLOCKS; j += 1) {
+      if (bytes.length - at < BLOCK_BYTES) {
+        placeAt(config.fans, j, createDefaultFanConfig(j), createDefaultFanConfig);
+        continue;
+      }
+      const block = readBlockAt(bytes, at, 'fan', j, deviceId);
+      if (block) placeAt(config.fans, j, fanFromBlock(block, j), createDefaultFanConfig);
+      at += BLOCK_BYTES;
+    }
+  } catch (error) {
+    debugLog(`❌ 解析二进制配置失败: ${errorText(error)}`);
+  }
+  return completed(config);
+}
+
+function completed(config: AllDeviceConfig): AllDeviceConfig {
+  if (config.device_id !== '') padToModel(config);
+  return config;
+}

@@ -1,0 +1,268 @@
+import { componentCountsOf, deviceSpecOf } from './device';
+
+/**
+ * The all-device configuration and its items, as the configuration page consumes them, and
+ * the conversion of the device's own JSON items into them. Wire keys keep their snake_case;
+ * the rule keys (`tempControl`, `humidityControl`) are the app's own.
+ */
+
+export const RELAY_SLOTS = 10;
+export const DAYS_PER_WEEK = 7;
+export const DEFAULT_TEMPERATURE = 25.0;
+export const DEFAULT_HUMIDITY = 50.0;
+
+export interface ScheduleEntry {
+  enabled: boolean;
+  hour: number;
+  minute: number;
+  second: number;
+  /** 1 switches on, 0 off, as the device reported it. */
+  action: number;
+  /** Seven flags, Monday first. */
+  days: boolean[];
+  /** Place in the device's table of ten switching times; default entries carry none (readers take 0). */
+  slot?: number;
+}
+
+/**
+ * A relay's temperature rule. Converted and read rules carry `temperature1`/`temperature2`;
+ * the default item's rule carries the single `temperature` and `days` instead, so readers take
+ * 25.0 for a missing value.
+ */
+export interface TempControl {
+  enabled: boolean;
+  sensor: number;
+  temperature1?: number;
+  temperature2?: number;
+  temperature?: number;
+  days?: boolean[];
+}
+
+/** A fan's humidity rule; the twin of `TempControl` with 50.0 as the missing value. */
+export interface HumidityControl {
+  enabled: boolean;
+  sensor: number;
+  humidity1?: number;
+  humidity2?: number;
+  humidity?: number;
+  days?: boolean[];
+}
+
+export interface RelayItem {
+  device_type: 'relay';
+  device_index: number;
+  /** The number the device reported: 1 on, 0 off. */
+  state: number;
+  schedules: ScheduleEntry[];
+  tempControl: TempControl;
+}
+
+export interface FanItem {
+  device_type: 'fan';
+  device_index: number;
+  state: number;
+  schedules: ScheduleEntry[];
+  humidityControl: HumidityControl;
+}
+
+export interface AllDeviceConfig {
+  device_id: string;
+  type: 'all_device_configs';
+  command: 'config_response';
+  relays: RelayItem[];
+  fans: FanItem[];
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/** Raised where a device item cannot be converted even to its default. */
+export class ConfigItemError extends Error {
+  override name = 'ConfigItemError';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Relays and fans of the model a device id names ("DEV5-" the small model, anything else the large). */
+export function componentCountsFor(deviceId: string): { relays: number; fans: number } {
+  return componentCountsOf(deviceSpecOf(deviceId));
+}
+
+export function allDeviceConfig(deviceId: string, relays: RelayItem[], fans: FanItem[]): AllDeviceConfig {
+  return { device_id: deviceId, type: 'all_device_configs', command: 'config_response', relays, fans };
+}
+
+const noDays = (): boolean[] => Array<boolean>(DAYS_PER_WEEK).fill(false);
+const workingDays = (): boolean[] => [true, true, true, true, true, false, false];
+
+function defaultEntries(): ScheduleEntry[] {
+  return Array.from({ length: RELAY_SLOTS }, () => ({
+    enabled: false,
+    hour: 0,
+    minute: 0,
+    second: 0,
+    action: 0,
+    days: noDays(),
+  }));
+}
+
+function requireIndex(index: unknown): number {
+  if (!isInteger(index)) throw new ConfigItemError(`组件索引无效: ${String(index)}`);
+  return index;
+}
+
+export function createDefaultRelayConfig(index: number): RelayItem {
+  return {
+    device_type: 'relay',
+    device_index: requireIndex(index),
+    state: 0,
+    schedules: defaultEntries(),
+    tempControl: { enabled: false, temperature: DEFAULT_TEMPERATURE, sensor: 0, days: noDays() },
+  };
+}
+
+export function createDefaultFanConfig(index: number): FanItem {
+  return {
+    device_type: 'fan',
+    device_index: requireIndex(index),
+    state: 0,
+    schedules: defaultEntries(),
+    humidityControl: { enabled: false, humidity: DEFAULT_HUMIDITY, sensor: 0, days: noDays() },
+  };
+}
+
+/**
+ * The device's schedule objects, short or long keys, to schedule entries. An entry outside
+ * the clock is dropped; a value of the wrong type ends the list, keeping what came before.
+ */
+export function convertSchedules(value: unknown): ScheduleEntry[] {
+  const entries: ScheduleEntry[] = [];
+  if (!Array.isArray(value)) return entries;
+  for (const element of value) {
+    if (!isJsonObject(element)) continue;
+    const slot = element.slot ?? 0;
+    const hour = element.h ?? element.hour ?? 0;
+    const minute = element.m ?? element.minute ?? 0;
+    const action = element.a ?? element.action ?? 0;
+    if (!isInteger(slot) || typeof hour !== 'number' || typeof minute !== 'number') break;
+    if (typeof action !== 'number') break;
+    const listed = Array.isArray(element.d)
+      ? element.d
+      : Array.isArray(element.days)
+        ? element.days
+        : undefined;
+    if (listed && !listed.every((flag) => typeof flag === 'boolean')) break;
+    const days = listed
+      ? [...(listed as boolean[]).slice(0, DAYS_PER_WEEK), ...noDays()].slice(0, DAYS_PER_WEEK)
+      : workingDays();
+    const enabled = element.active === 1 || element.active === true || element.enabled === true;
+    if (hour < 0 || hour >= 24 || minute < 0 || minute >= 60) continue;
+    entries.push({ enabled, hour, minute, second: 0, action, days, slot });
+  }
+  return entries;
+}
+
+interface RuleValues {
+  enabled: boolean;
+  sensor: number;
+  first: number;
+  second: number;
+}
+
+function convertRule(value: unknown, keys: [string, string], fallback: number): RuleValues {
+  if (value === undefined || value === null) {
+    return { enabled: false, sensor: 0, first: fallback, second: fallback };
+  }
+  if (!isJsonObject(value)) throw new ConfigItemError('控制规则不是对象');
+  const enabled = value.enabled ?? false;
+  const sensor = value.sensor ?? 0;
+  const first = value[keys[0]] ?? fallback;
+  const second = value[keys[1]] ?? fallback;
+  if (typeof enabled !== 'boolean' || typeof sensor !== 'number') {
+    throw new ConfigItemError('控制规则的开关或探头无效');
+  }
+  if (typeof first !== 'number' || typeof second !== 'number') {
+    throw new ConfigItemError('控制规则的数值无效');
+  }
+  return { enabled, sensor, first, second };
+}
+
+export function convertTempControl(value: unknown): TempControl {
+  const rule = convertRule(value, ['temperature1', 'temperature2'], DEFAULT_TEMPERATURE);
+  return { enabled: rule.enabled, sensor: rule.sensor, temperature1: rule.first, temperature2: rule.second };
+}
+
+export function convertHumidityControl(value: unknown): HumidityControl {
+  const rule = convertRule(value, ['humidity1', 'humidity2'], DEFAULT_HUMIDITY);
+  return { enabled: rule.enabled, sensor: rule.sensor, humidity1: rule.first, humidity2: rule.second };
+}
+
+interface ItemCore {
+  index: number;
+  state: number;
+  schedules: ScheduleEntry[];
+}
+
+function convertCore(item: JsonObject): ItemCore {
+  const index = item.dev_idx ?? 0;
+  const state = item.st ?? 0;
+  if (!isInteger(index)) throw new ConfigItemError('组件索引无效');
+  if (typeof state !== 'number') throw new ConfigItemError('组件状态无效');
+  const schedules = item.sch ?? [];
+  if (!Array.isArray(schedules)) throw new ConfigItemError('定时列表不是数组');
+  return { index, state, schedules: convertSchedules(schedules) };
+}
+
+function requireItem(item: unknown): JsonObject {
+  if (!isJsonObject(item)) throw new ConfigItemError('配置项不是对象');
+  return item;
+}
+
+/**
+ * A device JSON item to a relay item. An item that cannot be read becomes the default item
+ * of its `dev_idx`; only an item without a usable index fails.
+ */
+export function convertRelayConfig(value: unknown): RelayItem {
+  const item = requireItem(value);
+  try {
+    const core = convertCore(item);
+    return {
+      device_type: 'relay',
+      device_index: core.index,
+      state: core.state,
+      schedules: core.schedules,
+      tempControl: convertTempControl(item.temp),
+    };
+  } catch {
+    return createDefaultRelayConfig((item.dev_idx ?? 0) as number);
+  }
+}
+
+export function convertFanConfig(value: unknown): FanItem {
+  const item = requireItem(value);
+  try {
+    const core = convertCore(item);
+    return {
+      device_type: 'fan',
+      device_index: core.index,
+      state: core.state,
+      schedules: core.schedules,
+      humidityControl: convertHumidityControl(item.humi),
+    };
+  } catch {
+    return createDefaultFanConfig((item.dev_idx ?? 0) as number);
+  }
+}
+
+/** Pads the lists at their end with default items up to the model of the configuration's device. */
+export function padToModel(config: AllDeviceConfig): void {
+  const counts = componentCountsFor(config.device_id);
+  while (config.relays.length < counts.relays)
+    config.relays.push(createDefaultRelayConfig(config.relays.length));
+  while (config.fans.length < counts.fans) config.fans.push(createDefaultFanConfig(config.fans.length));
+}

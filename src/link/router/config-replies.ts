@@ -1,0 +1,107 @@
+import { debugLog, errorText } from '../../kit/debug-log';
+import { isInteger, isJsonObject, type JsonObject } from '../config-items';
+import type { ConfigSaveResponse } from '../config-notification-service';
+import { forLog, has } from './payload';
+import { findHub, type RouterContext } from './router-context';
+
+/** Whether a decoded message is one of the forms in which a unit answers about its configuration. */
+export function isConfigurationReply(message: JsonObject): boolean {
+  return (
+    (has(message, 'relays') && has(message, 'fans')) ||
+    message.t === 'cfg_chunk' ||
+    message.cmd === 'cfg_resp' ||
+    (has(message, 'idx') && has(message, 'total')) ||
+    message.type === 'config_response' ||
+    message.dev_type === 'relay' ||
+    message.dev_type === 'fan'
+  );
+}
+
+export function handleConfigurationReply(context: RouterContext, message: JsonObject): void {
+  try {
+    if (has(message, 'error') || message.status === 'error') {
+      debugLog('❌ 收到配置错误响应');
+      findHub(false)?.setConfigLoadFailed();
+      return;
+    }
+    if (has(message, 'relays') && has(message, 'fans')) {
+      findHub(false)?.handleWholeConfig(message);
+      return;
+    }
+    if (message.t === 'cfg_chunk' || (has(message, 'idx') && has(message, 'total'))) {
+      passChunkGate(context, message);
+      return;
+    }
+    if (message.type === 'config_response' && has(message, 'success')) {
+      handleSaveResponse(message);
+      return;
+    }
+    handleSingleItem(message);
+  } catch (error) {
+    debugLog(`❌ 处理配置响应失败: ${errorText(error)}`);
+    findHub(false)?.setConfigLoadFailed();
+  }
+}
+
+/** The router's own filter: each chunk of an answer is handed on once until the next read. */
+function passChunkGate(context: RouterContext, chunk: JsonObject): void {
+  const { idx, total, dev_id: deviceId } = chunk;
+  if (!isInteger(idx) || !isInteger(total) || typeof deviceId !== 'string') {
+    debugLog('❌ 配置块数据不完整');
+    return;
+  }
+  const key = `${deviceId}_${idx}_${total}`;
+  if (!context.chunkGate.admit(key)) {
+    debugLog(`⏭️ 跳过已处理的配置块: ${key}`);
+    return;
+  }
+  findHub(true)?.handleConfigChunk(chunk);
+}
+
+function isSaveResponse(message: JsonObject): message is ConfigSaveResponse {
+  return (
+    typeof message.device_id === 'string' &&
+    typeof message.device_type === 'string' &&
+    isInteger(message.device_index) &&
+    typeof message.success === 'boolean'
+  );
+}
+
+function handleSaveResponse(message: JsonObject): void {
+  if (!isSaveResponse(message)) {
+    debugLog('❌ 配置保存响应数据不完整');
+    return;
+  }
+  debugLog(
+    `📦 配置保存响应: ${message.device_type}_${message.device_index} ${message.success ? '成功' : '失败'}`,
+  );
+  findHub(true)?.notifyConfigSaveResponse(message);
+}
+
+const SINGLE_ITEM_TYPES: [string, (value: unknown) => boolean][] = [
+  ['state', isInteger],
+  ['schedules', Array.isArray],
+  ['tempControl', isJsonObject],
+  ['humidityControl', isJsonObject],
+];
+
+/** A lone relay or fan item: kept by the hub, read by no screen. */
+function handleSingleItem(message: JsonObject): void {
+  const { device_type: type, device_index: index } = message;
+  if (type === undefined || type === null || index === undefined || index === null) {
+    debugLog('❌ 配置数据缺少设备类型或索引');
+    return;
+  }
+  if (typeof type !== 'string' || !isInteger(index)) {
+    debugLog(`❌ 单项配置的设备类型或索引类型错误: ${forLog(type)} ${forLog(index)}`);
+    return;
+  }
+  for (const [key, check] of SINGLE_ITEM_TYPES) {
+    const value = message[key];
+    if (value !== undefined && value !== null && !check(value)) {
+      debugLog(`❌ 单项配置的 ${key} 类型错误`);
+      return;
+    }
+  }
+  findHub(true)?.notifyConfigReceived(message);
+}

@@ -1,0 +1,81 @@
+import { isJsonObject, type JsonObject } from '../config-items';
+
+/**
+ * Reading a received payload and its topic: the little the router needs before it knows what
+ * a message is.
+ */
+
+const utf8 = new TextDecoder('utf-8');
+
+export function payloadText(payload: Uint8Array): string {
+  return utf8.decode(payload);
+}
+
+/** The payload as a JSON object, or undefined for anything else (not JSON, or not an object). */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Like `parseJsonObject`, but says why it failed. */
+export function decodeJsonObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError('消息不是JSON对象');
+  return value;
+}
+
+/** Whether the message itself carries the key (inherited names such as "constructor" do not count). */
+export function has(message: JsonObject, key: string): boolean {
+  return Object.hasOwn(message, key);
+}
+
+/** The device a topic belongs to: the id in "device/<id>/...". */
+export function topicDeviceId(topic: string): string | undefined {
+  const parts = topic.split('/');
+  return parts.length >= 3 && parts[0] === 'device' && parts[1] !== '' ? parts[1] : undefined;
+}
+
+const OPEN_BRACE = 0x7b;
+const BINARY_BLOCK_BYTES = 38;
+const BINARY_DUMP_BYTES = 538;
+
+/**
+ * The binary configuration test of the response topics. A payload that opens with "{" is
+ * JSON whatever its length: a JSON answer of 538 or 38 bytes must not be read as a dump.
+ */
+export function isBinaryConfigPayload(topic: string, payload: Uint8Array): boolean {
+  if (!topic.includes('/response')) return false;
+  if (payload[0] === OPEN_BRACE) return false;
+  if (payload.length === BINARY_DUMP_BYTES || payload.length === BINARY_BLOCK_BYTES) return true;
+  return payload.length >= 6 && payload[0] === 0xaa && payload[1] === 0x55;
+}
+
+/**
+ * The broker takes no credentials, so the topic is the only sign of who sent a message: a
+ * message that names a device (`device_id` or `dev_id`) must name the device of its topic.
+ * Returns the foreign name, or undefined when the message may pass.
+ */
+export function foreignDeviceName(topic: string, message: JsonObject): string | undefined {
+  const own = topicDeviceId(topic);
+  for (const key of ['device_id', 'dev_id']) {
+    const named = message[key];
+    if (named === undefined || named === null) continue;
+    if (named !== own) return typeof named === 'string' ? named : JSON.stringify(named);
+  }
+  return undefined;
+}
+
+/** A value quoted for a single log line, cut to a readable length. */
+export function forLog(value: unknown, max = 200): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? JSON.stringify(value) : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = String(value);
+  }
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}

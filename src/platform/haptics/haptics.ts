@@ -1,0 +1,5 @@
+/** Short vibrations that acknowledge a touch. */
+export interface Haptics {
+  /** The lightest tap, for switches and buttons. */
+  lightImpact(): void;
+}

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
+import { configDump } from '../../dev/units/unit-config';
+import { UserProvider } from '../../src/account/user-provider';
+import { addDebugLogSink } from '../../src/kit/debug-log';
+import { locator } from '../../src/kit/locator';
+import { readConfigDump } from '../../src/link/config-codec';
+import type { AllDeviceConfig } from '../../src/link/config-items';
+import { ConfigNotificationService } from '../../src/link/config-notification-service';
+import { Device } from '../../src/link/device';
+import { DeviceProvider } from '../../src/link/device-provider';
+import { InboundRouter } from '../../src/link/inbound-router';
+import { MqttController } from '../../src/link/mqtt-controller';
+import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
+import { installPlatform } from '../../src/platform/platform';
+import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
+import { eventually, type Mosquitto, MqttTestRig } from '../support/mosquitto';
+
+const X = 'DEV-0123456789AB';
+
+describe('a configuration read between the app and a simulated unit over mosquitto', () => {
+  const rig = new MqttTestRig();
+  let broker: Mosquitto;
+  let registry: DeviceProvider;
+  let hub: ConfigNotificationService;
+  let controller: MqttController;
+  let fleet: UnitFleet;
+  let routed: { topic: string; text: string }[];
+  let stopLog: () => void;
+  let barrier = 0;
+
+  beforeEach(async () => {
+    broker = await rig.broker();
+    overrideSettings({ MQTT_HOST: '127.0.0.1', MQTT_PORT: String(broker.port), MQTT_CA_FILE: broker.caFile });
+    installPlatform({ mqtt: new NodeMqttTransport() });
+    const lines: string[] = [];
+    stopLog = addDebugLogSink((line) => lines.push(line));
+    routed = [];
+    const route = InboundRouter.prototype.processSingleMessage;
+    vi.spyOn(InboundRouter.prototype, 'processSingleMessage').mockImplementation(function (
+      this: InboundRouter,
+      topic,
+      payload,
+    ) {
+      routed.push({ topic, text: new TextDecoder().decode(payload) });
+      route.call(this, topic, payload);
+    });
+    registry = new DeviceProvider();
+    registry.addDevice(new Device(X, 'X', 'multi', new Date(), false));
+    locator.register(DeviceProvider, registry);
+    hub = locator.register(ConfigNotificationService, new ConfigNotificationService());
+    controller = locator.register(MqttController, new MqttController(new UserProvider()));
+    await controller.initializeClient();
+    await eventually(() => lines.includes(`成功订阅主题: device/${X}/ota/status`), 'the app’s subscriptions');
+    fleet = await startSimulatedUnits({
+      url: `mqtts://127.0.0.1:${broker.port}`,
+      ca: broker.caPem,
+      deviceIds: [X],
+      unitOptions: { log: () => {} },
+    });
+    rig.track(() => fleet.stop());
+    await eventually(
+      () => routed.some((message) => message.topic === `device/${X}/heartbeat`),
+      'the unit’s first heartbeat',
+    );
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    stopLog();
+    await locator.reset();
+    registry.dispose();
+    clearSettingOverrides();
+    await rig.closeAll();
+  });
+
+  /**
+   * Asks the unit for data and waits until it is in the registry: the broker keeps one
+   * sender's order, so everything the unit sent before has been routed by then.
+   */
+  async function drain(): Promise<void> {
+    barrier += 1;
+    const value = 100 + barrier;
+    fleet.unit(X).readings.temperature1 = value;
+    await controller.publishMessage(
+      JSON.stringify({ device_id: X, command: 'read_data', type: 'all_sensors_and_status' }),
+      {
+        deviceId: X,
+      },
+    );
+    await eventually(() => registry.deviceData.get(X)?.temperature1 === value, 'the unit’s data');
+  }
+
+  it.each(['chunks', 'json', 'binary'] as const)(
+    'gives exactly one all-device configuration for an answer as %s',
+    async (configForm) => {
+      const unit = fleet.unit(X);
+      unit.setBehaviour({ configForm, chunkPlan: { shuffle: true, drop: [], repeat: [0, 7, 13], seed: 5 } });
+      const configs: AllDeviceConfig[] = [];
+      hub.allConfigsStream.listen((config) => configs.push(config));
+      // as the configuration page does before each read
+      hub.resetChunkAssembly();
+      controller.resetProcessedChunks();
+      await controller.publishMessage(JSON.stringify({ device_id: X, command: 'read_config' }));
+      await eventually(() => configs.length > 0, 'the configuration');
+      await drain();
+      expect(configs).toHaveLength(1);
+      expect(configs[0]).toEqual(readConfigDump(configDump(unit.config), X));
+      expect(unit.received.map((command) => command.name)).toEqual(['read_config', 'read_data']);
+      const answers = routed.filter((message) => message.topic === `device/${X}/response`);
+      expect(answers).toHaveLength(configForm === 'chunks' ? 17 : 1);
+    },
+  );
+
+  it('drops the app’s own command when the broker echoes it on the control topic', async () => {
+    const sinks = [
+      vi.spyOn(registry, 'updateDeviceData'),
+      vi.spyOn(registry, 'handleHeartbeatForStatusQuery'),
+      vi.spyOn(hub, 'notifyConfigReceived'),
+      vi.spyOn(hub, 'handleConfigChunk'),
+      vi.spyOn(hub, 'handleWholeConfig'),
+    ];
+    await controller.publishMessage(
+      JSON.stringify({
+        device_id: X,
+        command: 'control_relay',
+        relay_index: 0,
+        state: 1,
+        timestamp: Date.now(),
+      }),
+    );
+    await drain();
+    const echo = routed.find(
+      (message) => message.topic === `device/${X}/control` && message.text.includes('control_relay'),
+    );
+    expect(JSON.parse(echo?.text ?? '{}')).toMatchObject({ command: 'control_relay', source: 'app' });
+    const [updates, ...others] = sinks;
+    expect(updates?.mock.calls.map(([id, values]) => [id, values?.temperature1])).toEqual([
+      [X, 100 + barrier],
+    ]);
+    for (const sink of others) expect(sink).not.toHaveBeenCalled();
+  });
+});
