@@ -3,7 +3,9 @@ import { installAccountDialogs } from './account/account-dialogs-view';
 import { buildRoot, createAppProviders } from './app/app-root';
 import { MyApp } from './app/my-app';
 import { prepareStart } from './app/start';
+import { BrowserAppExit } from './platform/app-exit/browser-app-exit';
 import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
+import { WindowSystemBrowser } from './platform/browser/window-system-browser';
 import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
 import { BrowserHaptics } from './platform/haptics/browser-haptics';
 import { BrowserHttp } from './platform/http/browser-http';
@@ -12,6 +14,7 @@ import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
 import { installPlatform } from './platform/platform';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
 import { BrowserSecureStore } from './platform/secure-store/browser-secure-store';
+import { BrowserSplashAdChannel } from './platform/splash-ad/browser-splash-ad-channel';
 import './styles.css';
 
 async function main(): Promise<void> {
@@ -23,6 +26,9 @@ async function main(): Promise<void> {
     secureStore: new BrowserSecureStore(),
     biometrics: new WebAuthnBiometrics(),
     deviceInfo: new BrowserDeviceInfo(),
+    splashAd: new BrowserSplashAdChannel(),
+    systemBrowser: new WindowSystemBrowser(),
+    appExit: new BrowserAppExit(),
     // starts fetching the MQTT library now, beside the first screen rather than before it
     mqtt: new BrowserMqttTransport(),
   });

@@ -79,6 +79,27 @@ describe('SimulatedUnit', () => {
     ]);
   });
 
+  it.each([
+    ['normal', 'control_relay', 'relay_index', 0, 1, [1, 1, 0, 1, 0, 1, 0, 1, 0, 1]],
+    ['normal', 'control_fan', 'fan_index', 1, 0, [0, 0, 0, 1]],
+    ['wrong', 'control_relay', 'relay_index', 0, 1, [0, 1, 0, 1, 0, 1, 0, 1, 0, 1]],
+  ] as const)(
+    'a %s unit answers %s by switching and reporting its states',
+    async (mode, name, key, index, state, after) => {
+      await startUnit({ control: mode });
+      transport.deliver(CONTROL, flat({ device_id: ID, command: name, [key]: index, state, timestamp: 1 }));
+      const [report] = transport.sentOn('data') as Record<string, unknown>[];
+      expect(report?.[name === 'control_relay' ? 'relay_states' : 'fan_states']).toEqual(after);
+    },
+  );
+
+  it('a silent unit neither switches nor reports', async () => {
+    await startUnit({ control: 'silent' });
+    transport.deliver(CONTROL, flat({ device_id: ID, command: 'control_relay', relay_index: 0, state: 1 }));
+    expect(transport.sentOn('data')).toEqual([]);
+    expect(unit.relayStates[0]).toBe(0);
+  });
+
   it('answers a heartbeat request and ignores commands for another unit or on another topic', async () => {
     await startUnit();
     transport.deliver(

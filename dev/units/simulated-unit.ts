@@ -34,6 +34,8 @@ export interface UnitBehaviour {
   heartbeat: AnswerMode;
   readData: AnswerMode;
   readConfig: AnswerMode;
+  /** How a unit answers "control_relay" and "control_fan": it switches, then reports its data. */
+  control: AnswerMode;
   configForm: ConfigForm;
   chunkPlan: ChunkPlan;
   /** How much later a late answer comes. */
@@ -46,6 +48,7 @@ export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
   heartbeat: 'normal',
   readData: 'normal',
   readConfig: 'normal',
+  control: 'normal',
   configForm: 'chunks',
   chunkPlan: DEFAULT_CHUNK_PLAN,
   lateMs: 12_000,
@@ -103,6 +106,10 @@ export class SimulatedUnit {
     );
     this.on('read_data', () => this.answer(this.behaviour.readData, (mode) => this.sendData(mode)));
     this.on('read_config', () => this.answer(this.behaviour.readConfig, (mode) => this.sendConfig(mode)));
+    this.on('control_relay', ({ body }) =>
+      this.switchComponent(this.config.relays, body.relay_index, body.state),
+    );
+    this.on('control_fan', ({ body }) => this.switchComponent(this.config.fans, body.fan_index, body.state));
   }
 
   get relayStates(): number[] {
@@ -202,6 +209,18 @@ export class SimulatedUnit {
         return;
       }
     }
+  }
+
+  /**
+   * Switches one relay or fan as commanded and reports the new states. A silent unit ignores
+   * the command; a late one switches later; a wrong one reports without switching.
+   */
+  private switchComponent(components: { state: number }[], index: unknown, state: unknown): void {
+    this.answer(this.behaviour.control, (mode) => {
+      const component = typeof index === 'number' ? components[index] : undefined;
+      if (component && mode !== 'wrong') component.state = state === 1 ? 1 : 0;
+      this.sendData(mode === 'wrong' ? 'normal' : mode);
+    });
   }
 
   private sendSpaced(chunks: Record<string, unknown>[]): void {

@@ -20,6 +20,8 @@ export interface BackendCall {
   body?: Readonly<Record<string, unknown>>;
   /** Sends "Accept: application/json" as well. */
   accept?: boolean;
+  /** Sends "Content-Type: application/json" even without a body (the endpoint asks for it). */
+  jsonContentType?: boolean;
   /** A limit on the whole request. */
   timeoutMs?: number;
 }
@@ -52,7 +54,7 @@ export function replyError(data: Record<string, unknown>, fallback: string): str
  */
 export async function callBackend(call: BackendCall): Promise<BackendReply> {
   const headers: Record<string, string> = {};
-  if (call.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (call.body !== undefined || call.jsonContentType) headers['Content-Type'] = 'application/json';
   if (call.accept) headers.Accept = 'application/json';
   if (call.auth.kind === 'token') headers.Authorization = call.auth.token;
   if (call.auth.kind === 'bearer') headers.Authorization = `Bearer ${call.auth.token}`;

@@ -123,6 +123,8 @@ describe('UserProvider.checkIfLoggedIn', () => {
     env = accountEnv();
     env.preferences.values.set('device_id', 'mobile-phone-1');
     provider = new UserProvider();
+    // the stored user is the subject here, not the running heartbeat that storing one starts
+    vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
   });
   afterEach(() => {
     env.restore();

@@ -30,6 +30,8 @@ describe('UserProvider', () => {
     env = accountEnv();
     env.preferences.values.set('stable_device_id', PHONE_ID);
     provider = new UserProvider();
+    // the account calls are the subject here, not the heartbeat that a sign-in starts
+    vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
     logged = [];
     stopLog = addDebugLogSink((line) => logged.push(line));
   });

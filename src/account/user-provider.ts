@@ -11,9 +11,11 @@ import { accountDialogs, CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import { AuthStorageService } from './auth-storage-service';
 import { bearerToken, callBackend, NO_AUTH, plainToken, replyError } from './backend-api';
 import { BiometricService } from './biometric-service';
+import { type AvailabilityResult, CloudDeviceSync, type UploadResult } from './cloud-device-sync';
 import { getOrCreateInstallationId } from './device-service';
 import { ErrorHandler } from './error-handler';
 import { LoginEventManager } from './login-event-manager';
+import { SessionMonitor } from './session-monitor';
 import { PrefKeys, SecureKeys } from './storage-keys';
 import { UserData } from './user-data';
 
@@ -25,6 +27,8 @@ export const STARTUP_CHECK_TIMEOUT_MS = 5_000;
 const FORCING_MESSAGE_MS = 5_000;
 const FORCED_SUCCESS_MS = 3_000;
 const FORCED_FAILURE_MS = 5_000;
+/** After each start of the heartbeat, one more check this much later. */
+export const SESSION_RECHECK_DELAY_MS = 2_000;
 
 function userObject(data: Record<string, unknown>): Record<string, unknown> {
   const user = data.user;
@@ -55,6 +59,13 @@ export class UserProvider extends ChangeNotifier {
   deviceProvider: DeviceProvider | undefined;
   private biometricEnabled = false;
   private token: string | undefined;
+  private readonly sessionMonitor = new SessionMonitor(this);
+  private readonly cloud = new CloudDeviceSync(this);
+
+  /** The cached session token of the stored user; never logged. */
+  get sessionToken(): string | undefined {
+    return this.token;
+  }
 
   private get prefs() {
     return platform().preferences;
@@ -329,8 +340,7 @@ export class UserProvider extends ChangeNotifier {
     await this.logOutStep('清除本机登录状态', async () => {
       await new BiometricService().setBiometricEnabled(false);
       await new AuthStorageService().clearCredentials();
-      // removal runs the controller's close hook: timers stopped, connection closed
-      if (locator.isRegistered(MqttController)) await locator.remove(MqttController);
+      await this.closeBrokerSession();
     });
     await this.logOutStep('清空设备列表', async () => this.deviceProvider?.clear());
     await this.logOutStep('移除用户', () => this.removeUser());
@@ -346,20 +356,72 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
+  private async closeBrokerSession(): Promise<void> {
+    // removal runs the controller's close hook: timers stopped, connection closed, no reconnection
+    if (locator.isRegistered(MqttController)) await locator.remove(MqttController);
+  }
+
+  /**
+   * The device side of signing out: the broker session closed and removed, the registry
+   * emptied. The forced log-out needs it as much as log-out does, so that the next account
+   * never sees, switches or uploads this one's devices.
+   */
+  async releaseDeviceLink(): Promise<void> {
+    try {
+      await this.closeBrokerSession();
+    } finally {
+      this.deviceProvider?.clear();
+    }
+  }
+
   /** Restores the device list from the backend after a sign-in. */
-  async syncDevicesOnLogin(): Promise<void> {
-    // the cloud copy of the device list comes with its own change; until then nothing is restored
-    debugLog('ℹ️ 云端设备列表同步尚未启用');
+  syncDevicesOnLogin(): Promise<void> {
+    return this.cloud.syncDevicesOnLogin();
   }
 
-  /** Starts the session heartbeat for the stored user. */
+  /** Uploads the registry's whole list. */
+  syncDevicesToCloud(): Promise<UploadResult> {
+    return this.cloud.syncDevicesToCloud();
+  }
+
+  /** True when the device is gone from the backend. */
+  deleteDeviceFromCloud(deviceId: string): Promise<boolean> {
+    return this.cloud.deleteDeviceFromCloud(deviceId);
+  }
+
+  /** Whether this account may bind the device id. */
+  checkDeviceAvailable(deviceId: string): Promise<AvailabilityResult> {
+    return this.cloud.checkDeviceAvailable(deviceId);
+  }
+
+  /**
+   * Starts the session heartbeat for the stored user, and checks once more 2 seconds later
+   * (also when it was running already).
+   */
   async startSessionMonitoring(): Promise<void> {
-    debugLog('ℹ️ 会话心跳尚未启用');
+    try {
+      const user = await this.getUser();
+      if (user?.token === undefined) return;
+      await this.getOrCreateDeviceId();
+      this.sessionMonitor.startMonitoring();
+      this.sessionMonitor.scheduleForceCheck(SESSION_RECHECK_DELAY_MS);
+    } catch (error) {
+      debugLog(`❌ 启动会话心跳失败: ${errorText(error)}`);
+    }
   }
 
-  async stopSessionMonitoring(): Promise<void> {}
+  async stopSessionMonitoring(): Promise<void> {
+    this.sessionMonitor.stopMonitoring();
+  }
 
-  async forceCheckSession(): Promise<void> {}
+  async forceCheckSession(): Promise<void> {
+    await this.sessionMonitor.forceCheck();
+  }
+
+  /** Whether the session heartbeat is running. */
+  get isMonitoringSession(): boolean {
+    return this.sessionMonitor.isMonitoring;
+  }
 
   private getOrCreateDeviceId(): Promise<string> {
     return getOrCreateInstallationId(this.prefs);

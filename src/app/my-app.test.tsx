@@ -10,10 +10,10 @@ import { MyApp } from './my-app';
 describe('MyApp', () => {
   afterEach(() => installPlatform(createMemoryPlatform()));
 
-  it('opens on the tab shell, titled, with the navigator reachable through its key', () => {
+  it('opens on the launch, titled, with the navigator reachable through its key', () => {
     render(<MyApp scope={createAppProviders()} />);
     expect(document.title).toBe('朔云');
-    expect(screen.getByText('设置')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeTruthy();
     expect(navigatorKey.currentState?.routes).toHaveLength(1);
     expect(navigatorKey.currentContext?.mounted).toBe(true);
   });

@@ -1,9 +1,31 @@
-import { MainAppWrapper } from './shell-screens';
+import { useEffect, useState } from 'react';
+import { debugLog, errorText } from '../kit/debug-log';
+import { useBuildContext } from '../kit/react/providers';
+import { AppLaunchManager } from './app-launch-manager';
+import { PrivacyConsentPage } from './privacy-consent-page';
+import { PrivacyConsentService } from './privacy-consent-service';
+import { SplashPage } from './splash-page';
 
 /**
- * The home screen of the app. The launch sequence (consent, splash, advertisement, login
- * check) will stand here; until it does, the app opens on the tab shell.
+ * The home screen of the app: the consent page until consent is stored, then the launch.
+ * While the stored consent is read it shows the splash.
  */
 export function RootWithPrivacyGate() {
-  return <MainAppWrapper />;
+  const context = useBuildContext();
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasAccepted, setHasAccepted] = useState(false);
+
+  useEffect(() => {
+    PrivacyConsentService.hasAccepted()
+      .then((accepted) => {
+        if (!context.mounted) return;
+        setHasAccepted(accepted);
+        setIsLoading(false);
+      })
+      .catch((error: unknown) => debugLog(`❌ 读取隐私政策同意状态失败: ${errorText(error)}`));
+  }, [context]);
+
+  if (isLoading) return <SplashPage />;
+  if (hasAccepted) return <AppLaunchManager />;
+  return <PrivacyConsentPage onAgreed={() => setHasAccepted(true)} />;
 }

@@ -105,6 +105,14 @@ describe('DeviceProvider', () => {
       expect(provider.deviceData.get(LARGE)?.fanStates).toEqual([false, false, true, false]);
     });
 
+    it('keeps a "__proto__" key of a parsed reply from replacing the map\'s prototype', () => {
+      provider.updateDeviceData(LARGE, JSON.parse('{"__proto__": {"polluted": true}, "temperature1": 5}'));
+      const map = provider.deviceData.get(LARGE);
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      expect(map?.polluted).toBeUndefined();
+      expect(map?.temperature1).toBe(5);
+    });
+
     it('leaves a switch value that is not a list as it came', () => {
       provider.updateDeviceData(LARGE, { relayStates: 'on' });
       expect(provider.deviceData.get(LARGE)?.relayStates).toBe('on');

@@ -104,7 +104,10 @@ export class DeviceProvider extends ChangeNotifier {
     if (Object.keys(values).some((key) => STAMPED_PREFIXES.some((prefix) => key.startsWith(prefix)))) {
       values._lastUpdate = Date.now();
     }
-    Object.assign(map, values);
+    for (const [key, value] of Object.entries(values)) {
+      // a "__proto__" key from a parsed reply would replace the map's prototype instead
+      if (key !== '__proto__') map[key] = value;
+    }
     this.notifyListeners();
   }
 

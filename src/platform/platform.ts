@@ -1,5 +1,9 @@
+import type { AppExit } from './app-exit/app-exit';
+import { MemoryAppExit } from './app-exit/memory-app-exit';
 import type { BiometricAuthenticator } from './biometrics/biometrics';
 import { FakeBiometrics } from './biometrics/fake-biometrics';
+import { FakeSystemBrowser } from './browser/fake-system-browser';
+import type { SystemBrowser } from './browser/system-browser';
 import type { DeviceInfoSource } from './device-info/device-info';
 import { MemoryDeviceInfo } from './device-info/memory-device-info';
 import type { Haptics } from './haptics/haptics';
@@ -14,6 +18,8 @@ import { MemoryPreferences } from './preferences/memory-preferences';
 import type { PreferencesStore } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory-secure-store';
 import type { SecureStore } from './secure-store/secure-store';
+import { FakeSplashAdChannel } from './splash-ad/fake-splash-ad-channel';
+import type { SplashAdChannel } from './splash-ad/splash-ad-channel';
 
 /**
  * The facilities of the phone the app runs on. The entry point installs the browser's; tests
@@ -28,6 +34,9 @@ export interface Platform {
   biometrics: BiometricAuthenticator;
   deviceInfo: DeviceInfoSource;
   mqtt: MqttTransport;
+  splashAd: SplashAdChannel;
+  systemBrowser: SystemBrowser;
+  appExit: AppExit;
 }
 
 export function createMemoryPlatform(): {
@@ -39,6 +48,9 @@ export function createMemoryPlatform(): {
   biometrics: FakeBiometrics;
   deviceInfo: MemoryDeviceInfo;
   mqtt: FakeMqttTransport;
+  splashAd: FakeSplashAdChannel;
+  systemBrowser: FakeSystemBrowser;
+  appExit: MemoryAppExit;
 } {
   return {
     preferences: new MemoryPreferences(),
@@ -49,6 +61,9 @@ export function createMemoryPlatform(): {
     biometrics: new FakeBiometrics(),
     deviceInfo: new MemoryDeviceInfo(),
     mqtt: new FakeMqttTransport(),
+    splashAd: new FakeSplashAdChannel(),
+    systemBrowser: new FakeSystemBrowser(),
+    appExit: new MemoryAppExit(),
   };
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { CONFLICT_FORCE_LOGIN } from '../../src/account/account-dialogs';
 import { UserProvider } from '../../src/account/user-provider';
@@ -13,11 +13,14 @@ import { type BackendFixture, startBackendFixture } from '../support/backend-fix
 function phone(id: string) {
   const preferences = new MemoryPreferences({ stable_device_id: id, backup_device_id: id });
   const secureStore = new MemorySecureStore();
+  const provider = new UserProvider();
+  // the heartbeat has its own tests; here it would add requests and outlive the phone's test
+  vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
   return {
     id,
     preferences,
     secureStore,
-    provider: new UserProvider(),
+    provider,
     use() {
       installPlatform({ preferences, secureStore });
       return this;

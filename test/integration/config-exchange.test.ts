@@ -120,6 +120,8 @@ describe('a configuration read between the app and a simulated unit over mosquit
       vi.spyOn(hub, 'handleConfigChunk'),
       vi.spyOn(hub, 'handleWholeConfig'),
     ];
+    // the unit keeps quiet, so that whatever reaches the sinks could only be the echo
+    fleet.unit(X).setBehaviour({ control: 'silent' });
     await controller.publishMessage(
       JSON.stringify({
         device_id: X,

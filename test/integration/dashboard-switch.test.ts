@@ -46,11 +46,6 @@ describe('switching from the dashboard through mosquitto', () => {
     });
     const unit = fleet.unit(DEVICE);
     // the unit switches as told and reports its states at once, as the firmware does
-    unit.on('control_relay', ({ body }) => {
-      const relay = unit.config.relays[Number(body.relay_index)];
-      if (relay) relay.state = Number(body.state);
-      unit.sendData();
-    });
     const observer = await rig.observer(broker);
     const onControlTopic = await collect(observer, `device/${DEVICE}/control`);
 

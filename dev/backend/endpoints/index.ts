@@ -1,7 +1,17 @@
 import type { Endpoint } from '../router';
 import { accountEndpoints } from './accounts';
 import { biometricEndpoints } from './biometric';
+import { deviceEndpoints } from './devices';
+import { phoneLoginEndpoints } from './phone-login';
+import { sessionCleanupEndpoints } from './session-cleanup';
 import { sessionEndpoints } from './sessions';
 
 /** Every endpoint the stand-in serves below "/api"; each group lives in its own module. */
-export const allEndpoints: Endpoint[] = [...accountEndpoints, ...sessionEndpoints, ...biometricEndpoints];
+export const allEndpoints: Endpoint[] = [
+  ...accountEndpoints,
+  ...sessionEndpoints,
+  ...biometricEndpoints,
+  ...deviceEndpoints,
+  ...phoneLoginEndpoints,
+  ...sessionCleanupEndpoints,
+];

@@ -1,0 +1,272 @@
+import { debugLog, errorText } from '../kit/debug-log';
+import { Device } from '../link/device';
+import { isSafeDeviceId } from '../link/device-id';
+import type { DeviceProvider } from '../link/device-provider';
+import { bearerToken, callBackend, plainToken } from './backend-api';
+import { ErrorHandler } from './error-handler';
+
+/** The backend's copy of one device, as sent and received (wire keys). */
+export interface BackendDeviceEntry {
+  device_id: string;
+  device_name: string;
+  device_type: string;
+  device_data: Record<string, unknown>;
+}
+
+export type UploadResult =
+  | { success: true; message: string }
+  | {
+      success: false;
+      error: string;
+      device_id?: string | undefined;
+      bound_user?: string | undefined;
+      status?: string;
+    };
+
+export type AvailabilityResult =
+  | { available: boolean; bound_to_current_user: boolean; bound_user: string | undefined; message: string }
+  | { available: false; error: string };
+
+/** What the cloud list needs of the signed-in-user holder. */
+export interface CloudSyncOwner {
+  readonly deviceProvider: DeviceProvider | undefined;
+  /** The cached session token; undefined when nobody is signed in. */
+  readonly sessionToken: string | undefined;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const textOrUndefined = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/**
+ * One entry of a device list from the backend, or undefined when it cannot be a device of
+ * the registry. A malformed entry costs only itself: the rest of the list is still restored.
+ */
+function readEntry(raw: unknown, index: number, withData: boolean): BackendDeviceEntry | undefined {
+  const reject = (why: string) => {
+    debugLog(`⚠️ 跳过格式错误的云端设备（第${index + 1}项）: ${why}`);
+    return undefined;
+  };
+  if (!isObject(raw)) return reject('不是对象');
+  const { device_id: id, device_name: name, device_type: type } = raw;
+  if (!isSafeDeviceId(id)) return reject('设备ID无效');
+  if (typeof name !== 'string' || typeof type !== 'string') return reject('名称或类型不是文本');
+  let data: Record<string, unknown> = {};
+  if (withData && raw.device_data !== undefined && raw.device_data !== null) {
+    if (!isObject(raw.device_data)) return reject('device_data 不是对象');
+    data = { ...raw.device_data };
+  }
+  return { device_id: id, device_name: name, device_type: type, device_data: data };
+}
+
+/**
+ * The backend's copy of the user's device list: the restore into the registry at sign-in
+ * (the profile, else the plain list), the upload of the whole list, the deletion of one
+ * device and the availability check of a new id. Every operation answers its failure form
+ * instead of throwing.
+ */
+export class CloudDeviceSync {
+  constructor(private readonly owner: CloudSyncOwner) {}
+
+  async syncDevicesOnLogin(): Promise<void> {
+    const registry = this.owner.deviceProvider;
+    if (!registry) return;
+    const profile = await this.getProfile();
+    if (!profile) {
+      await this.syncDevicesFallback().catch((error: unknown) =>
+        debugLog(`❌ 备用设备同步失败: ${errorText(error)}`),
+      );
+      return;
+    }
+    try {
+      this.restoreFromProfile(registry, profile);
+    } catch (error) {
+      debugLog(`❌ 从云端恢复设备失败: ${errorText(error)}`);
+    }
+  }
+
+  private async getProfile(): Promise<Record<string, unknown> | undefined> {
+    const token = this.owner.sessionToken;
+    if (token === undefined) return undefined;
+    try {
+      const reply = await callBackend({
+        method: 'GET',
+        path: '/user/profile',
+        auth: plainToken(token),
+        accept: true,
+      });
+      const data: unknown = JSON.parse(reply.text);
+      if (reply.status === 200 && isObject(data)) return data;
+      const reason = isObject(data) ? data.error : undefined;
+      debugLog(`⚠️ 获取用户资料失败: ${reply.status} ${typeof reason === 'string' ? reason : ''}`);
+    } catch (error) {
+      debugLog(`❌ 获取用户资料失败: ${errorText(error)}`);
+    }
+    return undefined;
+  }
+
+  private restoreFromProfile(registry: DeviceProvider, profile: Record<string, unknown>): void {
+    const user = profile.user;
+    const listed = isObject(user) ? user.devices : undefined;
+    if (!Array.isArray(listed) || listed.length === 0) {
+      if (listed !== undefined && !Array.isArray(listed)) debugLog('⚠️ 用户资料中的设备列表不是列表');
+      debugLog('ℹ️ 云端没有设备，保留当前设备列表');
+      return;
+    }
+    registry.clear();
+    const entries = listed.map((raw, index) => readEntry(raw, index, true));
+    for (const entry of entries) {
+      if (!entry) continue;
+      this.addRestored(registry, entry);
+      registry.updateDeviceData(entry.device_id, { ...entry.device_data });
+    }
+    this.selectFirst(registry);
+    debugLog(`✅ 已从云端恢复 ${registry.devices.length} 台设备`);
+  }
+
+  /** The restore from the plain device list, when the profile gave nothing. */
+  async syncDevicesFallback(): Promise<void> {
+    const registry = this.owner.deviceProvider;
+    if (!registry) return;
+    const listed = await this.getUserDevices();
+    if (listed.length === 0) return;
+    registry.clear();
+    listed.forEach((raw, index) => {
+      const entry = readEntry(raw, index, false);
+      if (entry) this.addRestored(registry, entry);
+    });
+    this.selectFirst(registry);
+    debugLog(`✅ 已从设备列表恢复 ${registry.devices.length} 台设备`);
+  }
+
+  /** The user's device list as the backend holds it; empty on any failure. */
+  async getUserDevices(): Promise<unknown[]> {
+    const token = this.owner.sessionToken;
+    if (token === undefined) return [];
+    try {
+      const reply = await callBackend({
+        method: 'GET',
+        path: '/devices',
+        auth: plainToken(token),
+        accept: true,
+      });
+      if (reply.status !== 200) return [];
+      const devices = reply.object().devices;
+      return Array.isArray(devices) ? devices : [];
+    } catch (error) {
+      debugLog(`❌ 获取设备列表失败: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private addRestored(registry: DeviceProvider, entry: BackendDeviceEntry): void {
+    const now = new Date();
+    registry.addDevice(new Device(entry.device_id, entry.device_name, entry.device_type, now, false, now));
+  }
+
+  /** Selecting the first device also renews the broker subscriptions of every listed one. */
+  private selectFirst(registry: DeviceProvider): void {
+    const first = registry.devices[0];
+    if (first) registry.setDeviceSelection(first.id, true);
+  }
+
+  async syncDevicesToCloud(): Promise<UploadResult> {
+    const registry = this.owner.deviceProvider;
+    const token = this.owner.sessionToken;
+    if (!registry || token === undefined) return { success: false, error: '未设置设备提供者或未登录' };
+    try {
+      const devices: BackendDeviceEntry[] = registry.devices.map((device) => ({
+        device_id: device.id,
+        device_name: device.name,
+        device_type: device.type,
+        device_data: registry.deviceData.get(device.id) ?? {},
+      }));
+      const reply = await callBackend({
+        method: 'POST',
+        path: '/devices/sync',
+        auth: plainToken(token),
+        body: { devices },
+      });
+      const data = reply.object();
+      if (reply.status === 200) {
+        debugLog(`✅ 已上传 ${devices.length} 台设备`);
+        return { success: true, message: textOrUndefined(data.message) ?? '设备同步成功' };
+      }
+      debugLog(`❌ 上传设备列表被拒绝: ${reply.status}`);
+      if (reply.status === 409) {
+        return {
+          success: false,
+          error: textOrUndefined(data.error) ?? '设备已被其他用户绑定',
+          device_id: textOrUndefined(data.device_id),
+          bound_user: textOrUndefined(data.bound_user),
+          status: textOrUndefined(data.status) ?? 'device_bound',
+        };
+      }
+      return { success: false, error: textOrUndefined(data.error) ?? '设备同步失败' };
+    } catch (error) {
+      debugLog(`❌ 上传设备列表失败: ${errorText(error)}`);
+      return { success: false, error: `同步设备数据失败: ${ErrorHandler.getSafeErrorMessage(error)}` };
+    }
+  }
+
+  /** True when the device is gone from the backend, whether this call or an earlier one removed it. */
+  async deleteDeviceFromCloud(deviceId: string): Promise<boolean> {
+    const token = this.owner.sessionToken;
+    if (token === undefined) return false;
+    // the registry holds only safe ids; anything else cannot name one of the user's devices
+    if (!isSafeDeviceId(deviceId)) {
+      debugLog('❌ 设备ID无效，不向云端删除');
+      return false;
+    }
+    try {
+      const reply = await callBackend({
+        method: 'DELETE',
+        path: `/devices/${encodeURIComponent(deviceId)}`,
+        auth: bearerToken(token),
+        jsonContentType: true,
+      });
+      if (reply.status === 200) return true;
+      if (reply.status !== 404) {
+        debugLog(`❌ 云端删除设备被拒绝: ${reply.status}`);
+        return false;
+      }
+      // not found can mean that an earlier call removed it already: the list decides
+      const listed = await this.getUserDevices();
+      const stillThere = listed.some((entry) => isObject(entry) && entry.device_id === deviceId);
+      debugLog(stillThere ? '⚠️ 云端删除返回404，但设备仍在列表中' : 'ℹ️ 云端已没有该设备');
+      return !stillThere;
+    } catch (error) {
+      debugLog(`❌ 云端删除设备失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async checkDeviceAvailable(deviceId: string): Promise<AvailabilityResult> {
+    const token = this.owner.sessionToken;
+    if (token === undefined) return { available: false, error: '未登录' };
+    try {
+      const reply = await callBackend({
+        method: 'POST',
+        path: '/device/check_available',
+        auth: plainToken(token),
+        body: { device_id: deviceId },
+      });
+      const data = reply.object();
+      if (reply.status === 200) {
+        return {
+          available: data.available === true,
+          bound_to_current_user: data.bound_to_current_user === true,
+          bound_user: textOrUndefined(data.bound_user),
+          message: textOrUndefined(data.message) ?? '',
+        };
+      }
+      debugLog(`❌ 检查设备可用性被拒绝: ${reply.status}`);
+      return { available: false, error: textOrUndefined(data.error) ?? '检查设备可用性失败' };
+    } catch (error) {
+      debugLog(`❌ 检查设备可用性失败: ${errorText(error)}`);
+      return { available: false, error: `检查设备可用性失败: ${ErrorHandler.getSafeErrorMessage(error)}` };
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { LeftOutline } from 'antd-mobile-icons';
+import { LegalDialogs } from '../app/legal-dialogs';
+import { useNavigator } from '../kit/react/navigator-view';
+import { useBuildContext } from '../kit/react/providers';
+import { LoginPage } from './login-page';
+import { PhoneIcon } from './sign-in-icons';
+import { PHONE_SIGN_IN } from './sign-in-variants';
+import {
+  AccountField,
+  AgreementLine,
+  BiometricButton,
+  Footer,
+  PasswordField,
+  RememberMeBox,
+  run,
+  SignInButton,
+  SignInFrame,
+  SignInHeading,
+  TextLink,
+  useSignInController,
+} from './sign-in-view';
+
+/** The sign-in by phone number and password, opened from the user-name sign-in. */
+export function PhoneLoginPage() {
+  const controller = useSignInController(PHONE_SIGN_IN);
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  // both ways out open a fresh user-name sign-in in place of this page
+  const toLoginPage = () => {
+    navigator.pushReplacement(<LoginPage />).catch(() => undefined);
+  };
+  return (
+    <SignInFrame
+      appBar={
+        <button
+          type="button"
+          aria-label="返回"
+          style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}
+          onClick={toLoginPage}
+        >
+          <LeftOutline fontSize={22} />
+        </button>
+      }
+    >
+      <SignInHeading title="手机号登录" subtitle="使用手机号登录您的账户" />
+      <AccountField
+        controller={controller}
+        placeholder="请输入手机号"
+        icon={<PhoneIcon size={20} color="#888" />}
+        inputMode="tel"
+      />
+      <PasswordField controller={controller} />
+      <RememberMeBox controller={controller} />
+      <AgreementLine
+        controller={controller}
+        onUserAgreement={() => LegalDialogs.showUserAgreement(context)}
+        onPrivacyPolicy={run(() => LegalDialogs.showPrivacyPolicy(context))}
+      />
+      <SignInButton controller={controller} />
+      <BiometricButton controller={controller} withCaption={false} />
+      <Footer>
+        使用用户名登录? <TextLink onClick={toLoginPage}>立即切换</TextLink>
+      </Footer>
+    </SignInFrame>
+  );
+}

@@ -1,0 +1,54 @@
+import { callBackend, NO_AUTH, replyError } from './backend-api';
+import { UserData } from './user-data';
+
+/** What a phone sign-in request came back with. */
+export type PhoneSignInReply =
+  { kind: 'signedIn'; user: UserData } | { kind: 'conflict' } | { kind: 'refused'; reason: string };
+
+function userOf(data: Record<string, unknown>): UserData {
+  const user = data.user;
+  if (user === null || typeof user !== 'object' || Array.isArray(user)) {
+    throw new TypeError('FormatException: the reply has no user');
+  }
+  return UserData.fromBackendJson(user as Record<string, unknown>);
+}
+
+/**
+ * The sign-in by phone number and password. A 409 counts as a device conflict only when
+ * the reply says so; any other refusal carries the reply's reason. Fails when no reply
+ * could be read.
+ */
+export async function requestPhoneSignIn(
+  phone: string,
+  password: string,
+  deviceId: string,
+  refusalDefault: string,
+): Promise<PhoneSignInReply> {
+  const reply = await callBackend({
+    method: 'POST',
+    path: '/login/phone_password',
+    auth: NO_AUTH,
+    body: { phone, password, device_id: deviceId },
+  });
+  const data = reply.object();
+  if (reply.status === 200) return { kind: 'signedIn', user: userOf(data) };
+  if (reply.status === 409 && data.device_conflict === true) return { kind: 'conflict' };
+  return { kind: 'refused', reason: replyError(data, refusalDefault) };
+}
+
+/** The sign-in that logs the account's other phones out; the phone goes under `username`. */
+export async function requestForcedPhoneSignIn(
+  phone: string,
+  password: string,
+  deviceId: string,
+): Promise<PhoneSignInReply> {
+  const reply = await callBackend({
+    method: 'POST',
+    path: '/login/force',
+    auth: NO_AUTH,
+    body: { username: phone, password, device_id: deviceId },
+  });
+  const data = reply.object();
+  if (reply.status === 200) return { kind: 'signedIn', user: userOf(data) };
+  return { kind: 'refused', reason: replyError(data, '强制登录失败') };
+}

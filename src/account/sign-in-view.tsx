@@ -1,0 +1,368 @@
+import '@fontsource/sora/700.css';
+import { Button, Dialog, SpinLoading } from 'antd-mobile';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { SettingsWithNavigation } from '../app/shell-screens';
+import { debugLog, errorText } from '../kit/debug-log';
+import { useNavigator } from '../kit/react/navigator-view';
+import { useBuildContext } from '../kit/react/providers';
+import { useListenable } from '../kit/react/use-listenable';
+import { SignInController } from './sign-in-controller';
+import { BiometricKindIcon, FingerprintIcon, ForwardIcon, LockIcon } from './sign-in-icons';
+import type { BiometricOffer, SignInVariant } from './sign-in-variants';
+
+/** The bundled heading typeface of the account screens; Chinese glyphs fall back to the system's. */
+export const HEADING_FONT_FAMILY = "'Sora', -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
+export const BRAND_GREEN = '#2E7D32';
+const NARROW_SCREEN_PX = 600;
+
+/** Side margins and type size by the screen's width, following it as the window changes. */
+export function useScreenLayout(): { margin: number; narrow: boolean } {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 375 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  const narrow = width < NARROW_SCREEN_PX;
+  return { margin: narrow ? 24 : width / 10, narrow };
+}
+
+function showBiometricOffer(offer: BiometricOffer): Promise<boolean> {
+  return new Promise((resolve) => {
+    const handler = Dialog.show({
+      title: (
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, fontWeight: 700 }}>
+          <BiometricKindIcon kind={offer.icon} />
+          {offer.title}
+        </span>
+      ),
+      content: offer.text,
+      closeOnMaskClick: false,
+      actions: [
+        [
+          { key: 'cancel', text: '取消', style: { color: '#888' } },
+          { key: 'login', text: '立即登录', bold: true, style: { color: BRAND_GREEN } },
+        ],
+      ],
+      onAction: (action) => {
+        resolve(action.key === 'login');
+        handler.close();
+      },
+      onClose: () => resolve(false),
+    });
+  });
+}
+
+/** The controller of a sign-in screen, started with the screen and listened to. */
+export function useSignInController(variant: SignInVariant): SignInController {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const [controller] = useState(() => new SignInController(variant));
+  useListenable(controller);
+  useEffect(() => {
+    controller.start({
+      context,
+      openShell: () => {
+        navigator.pushReplacement(<SettingsWithNavigation />).catch(() => undefined);
+      },
+      offerBiometricLogin: showBiometricOffer,
+    });
+    return () => controller.detach();
+  }, [controller, context, navigator]);
+  return controller;
+}
+
+/** Runs a controller action from a tap; its failures are its own, so only a slip is logged. */
+export function run(action: () => Promise<void>): () => void {
+  return () => {
+    action().catch((error: unknown) => debugLog(`❌ 登录页操作失败: ${errorText(error)}`));
+  };
+}
+
+/** The page frame: a tap outside a field closes the keyboard. */
+export function SignInFrame({ children, appBar }: { children: ReactNode; appBar?: ReactNode }) {
+  const { margin } = useScreenLayout();
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the tap only moves the focus away from a field
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards move focus on their own
+    <div
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#fff' }}
+      onClick={(event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('input')) return;
+        (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
+      <div style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 8px' }}>{appBar}</div>
+      <div style={{ padding: `8px ${margin}px 32px` }}>{children}</div>
+    </div>
+  );
+}
+
+export function SignInHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  const { narrow } = useScreenLayout();
+  return (
+    <div style={{ margin: '16px 0 32px' }}>
+      <h1 style={{ fontFamily: HEADING_FONT_FAMILY, fontWeight: 700, fontSize: narrow ? 28 : 32, margin: 0 }}>
+        {title}
+      </h1>
+      <p style={{ margin: '8px 0 0', color: '#777', fontSize: narrow ? 15 : 16 }}>{subtitle}</p>
+    </div>
+  );
+}
+
+const fieldRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  border: '1px solid #e3e3e3',
+  borderRadius: 10,
+  padding: '0 12px',
+  height: 50,
+  background: '#fafafa',
+};
+
+const inputStyle: CSSProperties = {
+  flex: 1,
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  fontSize: 16,
+  minWidth: 0,
+};
+
+/** The account field with the remembered account offered under it. */
+export function AccountField({
+  controller,
+  placeholder,
+  icon,
+  inputMode,
+}: {
+  controller: SignInController;
+  placeholder: string;
+  icon: ReactNode;
+  inputMode?: 'tel' | 'email' | 'text';
+}) {
+  const [open, setOpen] = useState(false);
+  const suggestions = controller.savedAccounts(controller.account);
+  const showList = open && suggestions.length > 0;
+  const choose = (account: string) => {
+    setOpen(false);
+    run(() => controller.selectAccount(account))();
+  };
+  return (
+    <div style={{ position: 'relative', marginBottom: 16 }}>
+      <div style={fieldRow}>
+        {icon}
+        <input
+          style={inputStyle}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          value={controller.account}
+          inputMode={inputMode}
+          type={inputMode === 'tel' ? 'tel' : 'text'}
+          autoComplete="username"
+          onChange={(event) => {
+            controller.setAccount(event.target.value);
+            setOpen(true);
+          }}
+          onFocus={() => setOpen(true)}
+          onBlur={() => setOpen(false)}
+          onKeyDown={(event) => {
+            const first = suggestions[0];
+            if (event.key === 'Enter' && showList && first !== undefined) {
+              event.preventDefault();
+              choose(first);
+            }
+          }}
+        />
+      </div>
+      {showList && (
+        <div
+          role="listbox"
+          style={{
+            position: 'absolute',
+            top: 54,
+            left: 0,
+            zIndex: 10,
+            width: 'calc(100vw - 48px)',
+            maxWidth: '100%',
+            maxHeight: 200,
+            overflowY: 'auto',
+            background: '#fff',
+            borderRadius: 10,
+            boxShadow: '0 6px 18px rgba(0,0,0,0.15)',
+          }}
+        >
+          {suggestions.map((account, index) => (
+            <div
+              key={account}
+              role="option"
+              aria-selected={index === 0}
+              tabIndex={-1}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                padding: '12px 14px',
+                cursor: 'pointer',
+              }}
+              // chosen before the field loses the focus and closes the list
+              onMouseDown={(event) => {
+                event.preventDefault();
+                choose(account);
+              }}
+            >
+              {icon}
+              <span style={{ flex: 1 }}>{account}</span>
+              <ForwardIcon />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function PasswordField({ controller }: { controller: SignInController }) {
+  return (
+    <div style={{ ...fieldRow, marginBottom: 12 }}>
+      <LockIcon />
+      <input
+        style={inputStyle}
+        type="password"
+        placeholder="请输入密码"
+        aria-label="请输入密码"
+        autoComplete="current-password"
+        value={controller.password}
+        onChange={(event) => controller.setPassword(event.target.value)}
+      />
+    </div>
+  );
+}
+
+const checkboxStyle: CSSProperties = { width: 18, height: 18, margin: 0, accentColor: BRAND_GREEN };
+
+export function RememberMeBox({ controller }: { controller: SignInController }) {
+  return (
+    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#555' }}>
+      <input
+        type="checkbox"
+        style={checkboxStyle}
+        checked={controller.rememberMe}
+        onChange={(event) => controller.setRememberMe(event.target.checked)}
+      />
+      记住我
+    </label>
+  );
+}
+
+const linkButton: CSSProperties = {
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  color: BRAND_GREEN,
+  fontSize: 14,
+  cursor: 'pointer',
+};
+
+export function TextLink({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <button type="button" style={linkButton} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function AgreementLine({
+  controller,
+  onUserAgreement,
+  onPrivacyPolicy,
+}: {
+  controller: SignInController;
+  onUserAgreement: () => void;
+  onPrivacyPolicy: () => void;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 2,
+        fontSize: 13,
+        margin: '16px 0',
+      }}
+    >
+      <input
+        type="checkbox"
+        style={checkboxStyle}
+        aria-label="我已阅读并同意用户协议和隐私政策"
+        checked={controller.agreedToTerms}
+        onChange={(event) => controller.setAgreedToTerms(event.target.checked)}
+      />
+      <span style={{ color: '#666', marginLeft: 4 }}>我已阅读并同意</span>
+      <TextLink onClick={onUserAgreement}>《用户协议》</TextLink>
+      <span style={{ color: '#666' }}>和</span>
+      <TextLink onClick={onPrivacyPolicy}>《隐私政策》</TextLink>
+    </div>
+  );
+}
+
+export function SignInButton({ controller }: { controller: SignInController }) {
+  return (
+    <Button
+      block
+      color="primary"
+      size="large"
+      style={{ '--background-color': BRAND_GREEN, '--border-color': BRAND_GREEN, borderRadius: 10 } as never}
+      disabled={!controller.agreedToTerms || controller.isLoading}
+      onClick={run(() => controller.signIn())}
+    >
+      {controller.isLoading ? <SpinLoading color="white" style={{ '--size': '20px' } as never} /> : '登录'}
+    </Button>
+  );
+}
+
+/** Biometric sign-in, shown only while the remembered account may use it. */
+export function BiometricButton({
+  controller,
+  withCaption,
+}: {
+  controller: SignInController;
+  withCaption: boolean;
+}) {
+  if (!controller.showsBiometricButton) return null;
+  const both = controller.hasFaceRecognition && controller.isBiometricAvailable;
+  return (
+    <div style={{ marginTop: 16, textAlign: 'center' }}>
+      <Button
+        block
+        fill="outline"
+        size="large"
+        style={{ borderRadius: 10 }}
+        disabled={controller.isLoading}
+        onClick={run(() => controller.biometricLogin())}
+      >
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+          {both ? (
+            <>
+              <BiometricKindIcon kind="face" />
+              <FingerprintIcon />
+            </>
+          ) : (
+            <BiometricKindIcon kind={controller.hasFaceRecognition ? 'face' : 'fingerprint'} />
+          )}
+          {controller.hasFaceRecognition ? '面容/指纹登录' : '指纹登录'}
+        </span>
+      </Button>
+      {withCaption && both && (
+        <div style={{ marginTop: 6, fontSize: 12, color: '#999' }}>支持面容识别和指纹识别</div>
+      )}
+    </div>
+  );
+}
+
+export function Footer({ children }: { children: ReactNode }) {
+  return <div style={{ marginTop: 28, textAlign: 'center', fontSize: 14, color: '#666' }}>{children}</div>;
+}

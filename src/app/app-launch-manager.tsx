@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { AppLifecycleManager } from '../account/app-lifecycle-manager';
+import { LoginPage } from '../account/login-page';
+import { debugLog, errorText } from '../kit/debug-log';
+import { useNavigator } from '../kit/react/navigator-view';
+import { useBuildContext } from '../kit/react/providers';
+import { useListenable } from '../kit/react/use-listenable';
+import { AdPage } from './ad-page';
+import { LaunchSequence } from './launch-sequence';
+import { MainAppWrapper } from './shell-screens';
+import { SplashPage } from './splash-page';
+
+/**
+ * The screen that stands in place of the launch while the login check runs: the splash,
+ * then the tab shell when the stored session may be used, else the sign-in screen.
+ */
+export function LoginCheckScreen({ launch }: { launch: LaunchSequence }) {
+  const context = useBuildContext();
+  const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    launch
+      .loginCheck(context)
+      .then((result) => {
+        if (context.mounted) setSignedIn(result);
+      })
+      .catch((error: unknown) => debugLog(`❌ 登录状态检查失败: ${errorText(error)}`));
+  }, [launch, context]);
+
+  if (signedIn === undefined) return <SplashPage />;
+  return signedIn ? <MainAppWrapper /> : <LoginPage />;
+}
+
+/** The launch after consent: the splash, the advertisement, then the login check. */
+export function AppLaunchManager() {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const [launch] = useState(
+    () =>
+      new LaunchSequence((self) => {
+        navigator.pushReplacement(<LoginCheckScreen launch={self} />).catch(() => undefined);
+      }),
+  );
+  useListenable(launch);
+
+  useEffect(() => {
+    launch.initializeApp(context);
+    return () => launch.detach();
+  }, [launch, context]);
+
+  useEffect(() => {
+    AppLifecycleManager.instance.setContext(context);
+  }, [context]);
+
+  if (launch.launchState === 'ad') return <AdPage onComplete={() => launch.onAdCompleted(context)} />;
+  return <SplashPage />;
+}

@@ -1,0 +1,141 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloudDevices } from '../../dev/backend/endpoints/device-store';
+import { DEMO_ACCOUNT } from '../../dev/backend/state';
+import { UserProvider } from '../../src/account/user-provider';
+import { Device } from '../../src/link/device';
+import { DeviceProvider } from '../../src/link/device-provider';
+import { NodeHttp } from '../../src/platform/http/node-http';
+import { accountEnv, screenContext } from '../support/account-env';
+import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
+
+const A = 'DEV-0123456789AB';
+const B = 'DEV5-0123456789ABC';
+const C = 'DEV-0000000000CC';
+
+describe('the cloud device list on the wire', () => {
+  let fixture: BackendFixture;
+  let env: ReturnType<typeof accountEnv>;
+  let provider: UserProvider;
+  let registry: DeviceProvider;
+
+  beforeAll(async () => {
+    fixture = await startBackendFixture();
+  });
+  afterAll(async () => {
+    await fixture.stop();
+  });
+  beforeEach(() => {
+    env = accountEnv(
+      { http: new NodeHttp() },
+      { API_BASE_URL: fixture.backend.apiUrl, EXTRA_CA_FILE: fixture.caFile },
+    );
+    env.preferences.values.set('device_id', 'mobile-a');
+    provider = new UserProvider();
+    // the heartbeat has its own tests; here it would only add requests
+    vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
+    registry = new DeviceProvider();
+    provider.deviceProvider = registry;
+    registry.userProvider = provider;
+  });
+  afterEach(() => {
+    registry.dispose();
+    env.restore();
+    fixture.backend.journal.clear();
+    fixture.backend.state.sessions.clear();
+    cloudDevices(fixture.backend.state).clear();
+  });
+
+  const demo = () => fixture.backend.state.findAccount(DEMO_ACCOUNT.username);
+  const store = () => cloudDevices(fixture.backend.state);
+  const last = (path: string) => fixture.backend.journal.to(`/api${path}`).at(-1);
+  const signIn = () =>
+    provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+
+  function seedDemoDevices(): void {
+    const account = demo();
+    if (!account) throw new Error('the stand-in has no demo account');
+    store().replace(account.id, [
+      { device_id: A, device_name: '一号温室', device_type: 'multi', device_data: { relay_names: ['水泵'] } },
+      { device_id: B, device_name: '二号温室', device_type: 'multi', device_data: { fan_names: ['排风'] } },
+    ]);
+  }
+
+  it('restores the devices at sign-in from the profile, each with its own names', async () => {
+    seedDemoDevices();
+    expect(await signIn()).toBe(true);
+    expect(registry.devices.map((device) => [device.id, device.name])).toEqual([
+      [A, '一号温室'],
+      [B, '二号温室'],
+    ]);
+    expect(registry.currentDeviceId).toBe(A);
+    expect(registry.getRelayNames(A)).toEqual(['水泵']);
+    expect(registry.getFanNames(B)).toEqual(['排风']);
+    const profile = last('/user/profile');
+    expect([profile?.method, profile?.status, profile?.headers.accept]).toEqual([
+      'GET',
+      200,
+      'application/json',
+    ]);
+    expect(profile?.headers.authorization).toBe(fixture.backend.state.sessions.keys().next().value);
+    expect(fixture.backend.journal.to('/api/devices')).toEqual([]);
+  });
+
+  it('uploads the whole list with each device its own data, and the next sign-in gets it back', async () => {
+    seedDemoDevices();
+    await signIn();
+    registry.addDevice(new Device(C, '三号', 'multi', new Date(), false));
+    registry.updateDeviceData(C, { relay_names: ['灯'] });
+    expect(await provider.syncDevicesToCloud()).toEqual({ success: true, message: '设备同步成功' });
+    const upload = last('/devices/sync');
+    expect(upload?.bodyKeys).toEqual(['devices']);
+    expect(upload?.headers['content-type']).toBe('application/json');
+
+    const saved = store().listOf(demo()?.id ?? 0);
+    expect(saved.map((device) => device.device_id)).toEqual([A, B, C]);
+    expect(saved.map((device) => device.device_data.relay_names)).toEqual([['水泵'], undefined, ['灯']]);
+
+    registry.clear();
+    await provider.syncDevicesOnLogin();
+    expect(registry.getRelayNames(C)).toEqual(['灯']);
+  });
+
+  it("learns that another account's device is taken, by the check and by the upload", async () => {
+    const other = fixture.backend.state.addAccount({ username: 'wang', email: 'w@x.cn', password: 'pw' });
+    store().replace(other.id, [{ device_id: C, device_name: '王的', device_type: 'multi', device_data: {} }]);
+    await signIn();
+
+    expect(await provider.checkDeviceAvailable(C)).toEqual({
+      available: false,
+      bound_to_current_user: false,
+      bound_user: 'w***',
+      message: '设备已被其他用户绑定',
+    });
+    expect(last('/device/check_available')?.bodyKeys).toEqual(['device_id']);
+    expect(await provider.checkDeviceAvailable(A)).toMatchObject({ available: true });
+
+    registry.addDevice(new Device(C, '我的', 'multi', new Date(), false));
+    expect(await provider.syncDevicesToCloud()).toEqual({
+      success: false,
+      error: '设备已被其他用户绑定',
+      device_id: C,
+      bound_user: 'w***',
+      status: 'device_bound',
+    });
+    expect(store().ownerOf(C)).toBe(other.id);
+  });
+
+  it('deletes with the bearer token, and a second deletion finds the device gone', async () => {
+    seedDemoDevices();
+    await signIn();
+    expect(await provider.deleteDeviceFromCloud(A)).toBe(true);
+    const deletion = last(`/devices/${A}`);
+    expect([deletion?.method, deletion?.status]).toEqual(['DELETE', 200]);
+    expect(deletion?.headers.authorization).toMatch(/^Bearer [0-9a-f]+$/);
+    expect(deletion?.headers['content-type']).toBe('application/json');
+    expect(store().ownerOf(A)).toBeUndefined();
+
+    expect(await provider.deleteDeviceFromCloud(A)).toBe(true);
+    expect(last(`/devices/${A}`)?.status).toBe(404);
+    expect(last('/devices')?.status).toBe(200);
+  });
+});
