@@ -1,14 +1,27 @@
 /**
- * The app with its stand-ins on this machine: the backend stand-in on HTTPS with its test CA,
- * and Vite's dev server in the same process serving the app. The browser talks only to the
- * dev server's own origin: "/api" and "/privacy" are forwarded to the stand-in over HTTPS,
- * verified against the stand-in's CA, so no certificate warning stands in the way.
+ * The app with its stand-ins on this machine: the backend stand-in on HTTPS, an embedded
+ * broker (TLS for the units, WebSocket for the browser), simulated units of the demo
+ * account, and Vite's dev server in the same process serving the app. One test CA made at
+ * start signs the backend's and the broker's certificates. The browser talks only to the dev
+ * server's own origin: "/api" and "/privacy" are forwarded to the stand-in over HTTPS
+ * verified against that CA, and "/mqtt" to the broker's WebSocket, so no certificate warning
+ * stands in the way.
  */
 import { Agent } from 'node:https';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
 import { type RunningBackend, startBackend } from './backend/backend-server';
+import { cloudDevices } from './backend/endpoints/device-store';
+import { DEMO_ACCOUNT } from './backend/state';
+import { BROKER_WS_PATH, EmbeddedBroker } from './broker/embedded-broker';
+import { DEMO_UNITS, type DemoUnit } from './demo-units';
+import { createTestCa } from './test-ca';
+import type { UnitBehaviour } from './units/simulated-unit';
+import { startSimulatedUnits, type UnitFleet } from './units/start-units';
+
+/** Units beat this often in the local stack, so a unit is seen again soon after a broker restart. */
+export const LOCAL_UNIT_HEARTBEAT_MS = 5_000;
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const LOOPBACK = '127.0.0.1';
@@ -18,12 +31,18 @@ export interface LocalStackOptions {
   backend?: RunningBackend;
   /** The dev server's port; a free one when absent. */
   vitePort?: number;
+  /** The demo account's units, in the order of its device list; the demo pair when absent. */
+  units?: readonly DemoUnit[];
+  /** How particular units behave (a silent heartbeat makes one that is offline). */
+  unitBehaviour?: Record<string, Partial<UnitBehaviour>>;
 }
 
 export interface LocalStack {
   /** Where to open the app: "http://127.0.0.1:<port>/". */
   readonly url: string;
   readonly backend: RunningBackend;
+  readonly broker: EmbeddedBroker;
+  readonly units: UnitFleet;
   readonly vite: ViteDevServer;
   close(): Promise<void>;
 }
@@ -43,7 +62,22 @@ export function freePort(host = LOOPBACK): Promise<number> {
 
 /** Build-time settings of the app in this stack, handed to Vite as SHUOYUN_ variables. */
 function appSettings(): Record<string, string> {
-  return { SHUOYUN_API_BASE_URL: '/api' };
+  return { SHUOYUN_API_BASE_URL: '/api', SHUOYUN_MQTT_WS_URL: BROKER_WS_PATH };
+}
+
+/** The demo account owns the units: its device list in the backend names them. */
+function seedDemoDevices(backend: RunningBackend, units: readonly DemoUnit[]): void {
+  const demo = backend.state.accounts.find((account) => account.username === DEMO_ACCOUNT.username);
+  if (!demo) throw new Error('the backend stand-in has no demo account');
+  cloudDevices(backend.state).replace(
+    demo.id,
+    units.map((unit) => ({
+      device_id: unit.id,
+      device_name: unit.name,
+      device_type: 'multi',
+      device_data: {},
+    })),
+  );
 }
 
 /** Runs `body` with the variables set in the environment, then puts the old values back. */
@@ -61,12 +95,41 @@ async function withEnvironment<T>(values: Record<string, string>, body: () => Pr
 }
 
 export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
-  const ownBackend = options.backend === undefined;
-  const backend = options.backend ?? (await startBackend());
+  const demoUnits = options.units ?? DEMO_UNITS;
+  const cleanups: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+  };
   try {
+    const ca = await createTestCa('Shuoyun Local Stack CA');
+    const ownBackend = options.backend === undefined;
+    const backend = options.backend ?? (await startBackend({ ca }));
+    if (ownBackend) cleanups.push(() => backend.close());
+    seedDemoDevices(backend, demoUnits);
+
+    const brokerCertificate = await ca.issue(['localhost', LOOPBACK]);
+    const broker = await new EmbeddedBroker({
+      certPem: brokerCertificate.certPem,
+      keyPem: brokerCertificate.keyPem,
+    }).start();
+    cleanups.push(() => broker.stop());
+
+    const units = await startSimulatedUnits({
+      url: `mqtts://localhost:${broker.tlsPort}`,
+      ca: ca.caPem,
+      deviceIds: demoUnits.map((unit) => unit.id),
+      unitOptions: (deviceId) => ({
+        behaviour: { heartbeatIntervalMs: LOCAL_UNIT_HEARTBEAT_MS, ...options.unitBehaviour?.[deviceId] },
+        log: () => {},
+      }),
+    });
+    cleanups.push(() => units.stop());
+
     // verification stays on: the agent trusts the stand-in's CA in addition to nothing else
     const agent = new Agent({ ca: backend.caPem, keepAlive: true });
+    cleanups.push(async () => agent.destroy());
     const toBackend: ProxyOptions = { target: backend.origin, changeOrigin: true, secure: true, agent };
+    const toBroker: ProxyOptions = { target: `ws://${LOOPBACK}:${broker.wsPort}`, ws: true };
     const port = options.vitePort ?? (await freePort());
     // Vite reads the app's build-time settings when it resolves its configuration
     const vite = await withEnvironment(appSettings(), async () => {
@@ -79,24 +142,23 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
           host: LOOPBACK,
           port,
           strictPort: true,
-          proxy: { '/api': toBackend, '^/privacy$': toBackend },
+          proxy: { '/api': toBackend, '^/privacy$': toBackend, [BROKER_WS_PATH]: toBroker },
         },
       });
       await server.listen();
       return server;
     });
+    cleanups.push(() => vite.close());
     return {
       url: `http://${LOOPBACK}:${port}/`,
       backend,
+      broker,
+      units,
       vite,
-      async close() {
-        await vite.close();
-        agent.destroy();
-        if (ownBackend) await backend.close();
-      },
+      close: closeAll,
     };
   } catch (error) {
-    if (ownBackend) await backend.close();
+    await closeAll();
     throw error;
   }
 }

@@ -40,6 +40,8 @@ describe('EmbeddedBroker', () => {
         protocolId: 'MQIsdp',
         protocolVersion: 3,
         reconnectPeriod: 0,
+        // the app's own form, longer than MQTT 3.1's 23 characters
+        clientId: `shuoyun_app_${Date.now()}`,
       }),
     );
     await app.subscribeAsync('device/DEV-0123456789AB/data', { qos: 1 });

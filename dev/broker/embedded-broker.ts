@@ -12,6 +12,11 @@ import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
 export const BROKER_WS_PATH = '/mqtt';
+/**
+ * MQTT 3.1 caps client ids at 23 characters, but the app's ("shuoyun_app_" + milliseconds)
+ * has 25, which mosquitto and other 3.1 brokers accept; so does this one.
+ */
+const MAX_CLIENT_ID_LENGTH = 64;
 
 export interface EmbeddedBrokerOptions {
   certPem: string;
@@ -49,7 +54,7 @@ export class EmbeddedBroker {
 
   async start(): Promise<this> {
     if (this.aedes) return this;
-    const aedes = await Aedes.createBroker();
+    const aedes = await Aedes.createBroker({ maxClientsIdLength: MAX_CLIENT_ID_LENGTH });
     const tls = createTlsServer({ cert: this.options.certPem, key: this.options.keyPem }, (socket) => {
       socket.setNoDelay(true);
       aedes.handle(socket);

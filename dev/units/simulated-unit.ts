@@ -42,6 +42,8 @@ export interface UnitBehaviour {
   lateMs: number;
   /** Time between two chunks; 0 sends them all in one go. */
   chunkGapMs: number;
+  /** Time between two heartbeats of the unit's own accord. */
+  heartbeatIntervalMs: number;
 }
 
 export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
@@ -53,6 +55,7 @@ export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
   chunkPlan: DEFAULT_CHUNK_PLAN,
   lateMs: 12_000,
   chunkGapMs: 0,
+  heartbeatIntervalMs: HEARTBEAT_INTERVAL_MS,
 };
 
 export interface Readings {
@@ -135,7 +138,7 @@ export class SimulatedUnit {
     this.answer(this.behaviour.heartbeat, (mode) => this.sendHeartbeat(mode));
     this.heartbeatTimer = setInterval(
       () => this.answer(this.behaviour.heartbeat, (mode) => this.sendHeartbeat(mode)),
-      HEARTBEAT_INTERVAL_MS,
+      this.behaviour.heartbeatIntervalMs,
     );
   }
 

@@ -12,8 +12,11 @@ export async function startSimulatedUnits(options: {
   url: string;
   ca?: string;
   deviceIds: string[];
-  unitOptions?: SimulatedUnitOptions;
+  /** The same options for every unit, or each unit's own. */
+  unitOptions?: SimulatedUnitOptions | ((deviceId: string) => SimulatedUnitOptions);
 }): Promise<UnitFleet> {
+  const optionsOf = (deviceId: string) =>
+    typeof options.unitOptions === 'function' ? options.unitOptions(deviceId) : options.unitOptions;
   const units: SimulatedUnit[] = [];
   const fleet: UnitFleet = {
     units,
@@ -33,7 +36,7 @@ export async function startSimulatedUnits(options: {
         ca: options.ca,
         clientId: `unit_${deviceId}_${Date.now()}`,
       });
-      const unit = new SimulatedUnit(deviceId, transport, options.unitOptions);
+      const unit = new SimulatedUnit(deviceId, transport, optionsOf(deviceId));
       units.push(unit);
       await unit.start();
     }

@@ -1,0 +1,60 @@
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../../dev/backend/state';
+import { launchChromium } from './chromium';
+
+/** A phone-sized page in a fresh browser profile. */
+export async function openPhonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
+}
+
+export { launchChromium };
+
+/** From a first start to the tab shell: consent, the splash, and the demo account's sign-in. */
+export async function consentAndSignIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const consent = page.getByTestId('privacy-consent');
+  await consent.waitFor();
+  await consent.locator('.adm-checkbox').click();
+  await consent.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
+  await page.getByLabel('请输入用户名或邮箱').fill(DEMO_ACCOUNT.username);
+  await page.getByLabel('请输入密码').fill(DEMO_ACCOUNT.password);
+  await page.getByLabel('我已阅读并同意用户协议和隐私政策').check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('.adm-tab-bar-item-active', { hasText: '设置' }).waitFor({ timeout: 10_000 });
+}
+
+export function tab(page: Page, label: '主页' | '设备' | '设置') {
+  return page.locator('.adm-tab-bar-item', { hasText: label });
+}
+
+/** The bottom message shown now, or null. */
+export async function messageText(page: Page): Promise<string | null> {
+  const message = page.getByTestId('message');
+  return (await message.count()) > 0 ? message.textContent() : null;
+}
+
+/**
+ * Taps "主页" until the dashboard opens: it opens only once the current unit counts as
+ * online, which takes its first heartbeat after the sign-in.
+ */
+export async function openDashboard(page: Page, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    await tab(page, '主页').click();
+    if (await page.locator('.adm-tab-bar-item-active', { hasText: '主页' }).count()) {
+      await page.getByTestId('connection-card').waitFor();
+      return;
+    }
+    await page.waitForTimeout(500);
+  }
+  throw new Error('the dashboard never opened: the unit did not come online');
+}
