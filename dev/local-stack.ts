@@ -7,10 +7,21 @@
  * verified against that CA, and "/mqtt" to the broker's WebSocket, so no certificate warning
  * stands in the way.
  */
+
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
+import {
+  build,
+  createServer,
+  type PreviewServer,
+  type ProxyOptions,
+  preview,
+  type ViteDevServer,
+} from 'vite';
 import { type RunningBackend, startBackend } from './backend/backend-server';
 import { cloudDevices } from './backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from './backend/state';
@@ -35,6 +46,11 @@ export interface LocalStackOptions {
   units?: readonly DemoUnit[];
   /** How particular units behave (a silent heartbeat makes one that is offline). */
   unitBehaviour?: Record<string, Partial<UnitBehaviour>>;
+  /**
+   * "dev" (the default) serves the sources through Vite's dev server; "production" builds the
+   * bundle first and serves that, as a deployment would (for measurements).
+   */
+  serve?: 'dev' | 'production';
 }
 
 export interface LocalStack {
@@ -43,7 +59,7 @@ export interface LocalStack {
   readonly backend: RunningBackend;
   readonly broker: EmbeddedBroker;
   readonly units: UnitFleet;
-  readonly vite: ViteDevServer;
+  readonly vite: ViteDevServer | PreviewServer;
   close(): Promise<void>;
 }
 
@@ -131,22 +147,29 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     const toBackend: ProxyOptions = { target: backend.origin, changeOrigin: true, secure: true, agent };
     const toBroker: ProxyOptions = { target: `ws://${LOOPBACK}:${broker.wsPort}`, ws: true };
     const port = options.vitePort ?? (await freePort());
+    const server = {
+      host: LOOPBACK,
+      port,
+      strictPort: true,
+      proxy: { '/api': toBackend, '^/privacy$': toBackend, [BROKER_WS_PATH]: toBroker },
+    };
+    const common = {
+      root: PROJECT_ROOT,
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      logLevel: 'warn' as const,
+      clearScreen: false,
+    };
     // Vite reads the app's build-time settings when it resolves its configuration
     const vite = await withEnvironment(appSettings(), async () => {
-      const server = await createServer({
-        root: PROJECT_ROOT,
-        configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-        logLevel: 'warn',
-        clearScreen: false,
-        server: {
-          host: LOOPBACK,
-          port,
-          strictPort: true,
-          proxy: { '/api': toBackend, '^/privacy$': toBackend, [BROKER_WS_PATH]: toBroker },
-        },
-      });
-      await server.listen();
-      return server;
+      if (options.serve === 'production') {
+        const outDir = mkdtempSync(join(tmpdir(), 'shuoyun-stack-build-'));
+        cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
+        await build({ ...common, build: { outDir, emptyOutDir: true } });
+        return preview({ ...common, build: { outDir }, preview: server });
+      }
+      const dev = await createServer({ ...common, server });
+      await dev.listen();
+      return dev;
     });
     cleanups.push(() => vite.close());
     return {

@@ -71,6 +71,8 @@ export interface UnitCommand {
   /** The command object: the envelope's `payload` where there is one. */
   body: Record<string, unknown>;
   raw: Uint8Array;
+  /** When it arrived: milliseconds since the epoch, to the fraction (for measuring). */
+  receivedAt: number;
 }
 
 export type CommandHandler = (command: UnitCommand) => void;
@@ -80,6 +82,8 @@ export interface SimulatedUnitOptions {
   config?: UnitConfiguration;
   log?: (line: string) => void;
 }
+
+const arrivalTime = () => performance.timeOrigin + performance.now();
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -271,7 +275,7 @@ export class SimulatedUnit {
   }
 
   private parseCommand(raw: Uint8Array): UnitCommand | undefined {
-    if (raw[0] !== 0x7b) return { name: BINARY_FRAME, body: {}, raw };
+    if (raw[0] !== 0x7b) return { name: BINARY_FRAME, body: {}, raw, receivedAt: arrivalTime() };
     let message: unknown;
     try {
       message = JSON.parse(new TextDecoder().decode(raw));
@@ -289,7 +293,7 @@ export class SimulatedUnit {
       this.log('命令没有名称，忽略');
       return undefined;
     }
-    return { name, body, raw };
+    return { name, body, raw, receivedAt: arrivalTime() };
   }
 
   private publishJson(suffix: string, message: Record<string, unknown>): void {
