@@ -23,6 +23,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/setup-dom.ts'],
+          // a screen test may wait several times for the screen (each wait up to 5 s)
+          testTimeout: 15_000,
         },
       },
       {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { Dialog } from 'antd-mobile';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeAllDialogs } from '../../test/support/dialogs';
 import { accountDialogs, CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import { installAccountDialogs } from './account-dialogs-view';
 
@@ -8,8 +8,7 @@ describe('the account dialogs of the view', () => {
   let uninstall: (() => void) | undefined;
   afterEach(async () => {
     uninstall?.();
-    Dialog.clear();
-    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
+    await closeAllDialogs();
   });
 
   it.each([

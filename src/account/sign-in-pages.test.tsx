@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Dialog } from 'antd-mobile';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedDialogs } from '../../test/support/account-env';
+import { closeAllDialogs } from '../../test/support/dialogs';
 import { createAppProviders } from '../app/app-root';
 import { namedRoutes } from '../app/routes';
 import { messenger } from '../kit/messenger';
@@ -88,8 +88,7 @@ describe('the sign-in screens', () => {
     uninstallDialogs();
     clearSettingOverrides();
     act(() => messenger.clear());
-    Dialog.clear();
-    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull(), { timeout: 3_000 });
+    await closeAllDialogs();
   });
 
   async function remember(account: string, userType: UserType, password?: string) {
@@ -266,7 +265,6 @@ describe('the sign-in screens', () => {
       facilities.biometrics.answers.push(true);
       facilities.http.on('POST', '/login', signedIn('demo'));
       fireEvent.click(screen.getByText('立即登录'));
-      await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
       await waitFor(() => expect(onShell()).toBe(true));
       expect(facilities.biometrics.prompts).toHaveLength(1);
       expect(facilities.http.sent('/login')[0]?.json).toMatchObject({

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Dialog } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllDialogs } from '../../test/support/dialogs';
 import type { LaunchAnswer } from '../platform/browser/fake-system-browser';
 import type { FakeReply } from '../platform/http/fake-http';
 import { SocketException } from '../platform/http/http-errors';
@@ -31,8 +32,7 @@ describe('LegalDialogs.showPrivacyPolicy', () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     clearSettingOverrides();
-    act(() => Dialog.clear());
-    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
+    await closeAllDialogs();
   });
 
   it.each<[string, FakeReply, LaunchAnswer, boolean, boolean, number]>([

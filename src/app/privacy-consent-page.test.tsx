@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Dialog } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllDialogs } from '../../test/support/dialogs';
 import { renderPage } from '../../test/support/render-app';
 import { messenger } from '../kit/messenger';
 import { createMemoryPlatform, installPlatform } from '../platform/platform';
@@ -17,8 +17,7 @@ describe('PrivacyConsentPage', () => {
   });
   afterEach(async () => {
     act(() => messenger.clear());
-    Dialog.clear();
-    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
+    await closeAllDialogs();
   });
 
   it('enables "同意" only while the box is ticked', () => {

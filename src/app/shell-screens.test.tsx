@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../test/support/render-app';
 import { AppLifecycleManager } from '../account/app-lifecycle-manager';
+import { afterFrame } from '../kit/after-frame';
 import { messenger } from '../kit/messenger';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
@@ -9,7 +10,8 @@ import { createAppProviders } from './app-root';
 import { NavigationController } from './navigation-controller';
 import { MainAppWrapper, MyHomePage, SettingsWithNavigation } from './shell-screens';
 
-const nextFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+// a frame callback of our own, scheduled after the screen's, runs after it
+const nextFrame = () => act(() => new Promise<void>((resolve) => afterFrame(resolve)));
 
 function scopeOnTab(index: number) {
   const scope = createAppProviders();
