@@ -1,5 +1,6 @@
 import { plainTokenSession, unauthorized } from '../auth';
 import { bodyObject, type Endpoint, text } from '../router';
+import { signIn } from './sign-in';
 
 /** Sign-in, registration and log-out. */
 export const accountEndpoints: Endpoint[] = [
@@ -15,26 +16,7 @@ export const accountEndpoints: Endpoint[] = [
       const account = context.state.findAccount(username);
       if (!account || account.password !== password)
         return { status: 401, body: { error: '用户名或密码错误' } };
-      const others = context.state
-        .sessionsOf(account.id)
-        .filter((session) => session.deviceId !== '' && session.deviceId !== deviceId);
-      if (others.length > 0 && body.force_login !== true) {
-        return {
-          status: 409,
-          body: {
-            error: '该账号已在其他设备登录',
-            device_conflict: true,
-            last_login: Math.max(...others.map((session) => session.lastSeen)),
-            active_devices: others.map((session) => session.deviceId),
-          },
-        };
-      }
-      if (body.force_login === true) context.state.endOtherSessions(account.id, deviceId);
-      const session = context.state.openSession(account, deviceId);
-      return {
-        status: 200,
-        body: { message: '登录成功', user: context.state.userReply(account, session.token) },
-      };
+      return signIn(context, account, deviceId, body.force_login === true);
     },
   },
   {
