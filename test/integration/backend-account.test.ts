@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { CONFLICT_FORCE_LOGIN } from '../../src/account/account-dialogs';
 import { UserProvider } from '../../src/account/user-provider';
-import { NodeHttp } from '../../src/platform/http/node-http';
 import { installPlatform } from '../../src/platform/platform';
 import { MemoryPreferences } from '../../src/platform/preferences/memory-preferences';
 import { MemorySecureStore } from '../../src/platform/secure-store/memory-secure-store';
-import { accountEnv, screenContext } from '../support/account-env';
-import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
+import { screenContext } from '../support/account-env';
+import { useBackendAccounts } from '../support/backend-fixture';
 
 /** One phone: its own stored state and its own user holder. */
 function phone(id: string) {
@@ -31,29 +30,9 @@ function phone(id: string) {
 }
 
 describe('account calls on the wire', () => {
-  let fixture: BackendFixture;
-  let env: ReturnType<typeof accountEnv>;
+  const stand = useBackendAccounts();
 
-  beforeAll(async () => {
-    fixture = await startBackendFixture();
-  });
-  afterAll(async () => {
-    await fixture.stop();
-  });
-  beforeEach(() => {
-    env = accountEnv(
-      { http: new NodeHttp() },
-      { API_BASE_URL: fixture.backend.apiUrl, EXTRA_CA_FILE: fixture.caFile },
-    );
-  });
-  afterEach(() => {
-    env.restore();
-    fixture.backend.journal.clear();
-    fixture.backend.clearOverrides();
-    fixture.backend.state.sessions.clear();
-  });
-
-  const journal = () => fixture.backend.journal;
+  const journal = () => stand.fixture.backend.journal;
   const last = (path: string) => journal().to(`/api${path}`).at(-1);
 
   it('signs in without authorization and keeps the token apart from the record', async () => {
@@ -71,7 +50,7 @@ describe('account calls on the wire', () => {
     expect(a.prefKeys()).toEqual(['backup_device_id', 'stable_device_id', 'user']);
     expect(a.secureKeys()).toEqual(['session_token']);
     const token = a.secureStore.values.get('session_token') ?? '';
-    expect(fixture.backend.state.sessions.get(token)?.deviceId).toBe('mobile-a');
+    expect(stand.fixture.backend.state.sessions.get(token)?.deviceId).toBe('mobile-a');
     expect(a.preferences.values.get('user')).not.toContain(token);
   });
 
@@ -96,7 +75,7 @@ describe('account calls on the wire', () => {
     const tokenA = a.secureStore.values.get('session_token') ?? '';
 
     const b = phone('mobile-b').use();
-    env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+    stand.env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
     expect(
       await b.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password),
     ).toBe(false);
@@ -104,12 +83,12 @@ describe('account calls on the wire', () => {
     expect(journal().paths.slice(-2)).toEqual(['/api/login', '/api/login']);
     expect(journal().entries.at(-2)?.status).toBe(409);
     expect(last('/login')?.bodyKeys).toEqual(['username', 'password', 'device_id', 'force_login']);
-    expect(env.navigator.top.name).toBe('/myhomepage');
-    expect(fixture.backend.state.sessions.has(tokenA)).toBe(false);
+    expect(stand.env.navigator.top.name).toBe('/myhomepage');
+    expect(stand.fixture.backend.state.sessions.has(tokenA)).toBe(false);
 
     // back on phone a, whose stored token belongs to the same account
     a.use();
-    env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+    stand.env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
     journal().clear();
     await a.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     expect(journal().paths).toEqual(['/api/login', '/api/user/force_logout_all', '/api/login']);
@@ -131,7 +110,7 @@ describe('account calls on the wire', () => {
     expect(c.prefKeys()).toEqual(['backup_device_id', 'stable_device_id', 'user']);
     expect(c.secureKeys()).toEqual(['session_token']);
     expect((await c.provider.getUser())?.name).toBe('xiaoming');
-    expect(env.navigator.top.name).toBe('/settings');
+    expect(stand.env.navigator.top.name).toBe('/settings');
   });
 
   it('logs out with the plain token and leaves no credentials behind', async () => {
@@ -145,7 +124,7 @@ describe('account calls on the wire', () => {
     const logout = last('/logout');
     expect(logout?.headers.authorization).toBe(token);
     expect(logout?.bodyKeys).toEqual(['device_id']);
-    expect(fixture.backend.state.sessions.has(token)).toBe(false);
+    expect(stand.fixture.backend.state.sessions.has(token)).toBe(false);
     expect(a.secureKeys()).toEqual([]);
     expect(a.prefKeys()).toEqual([
       'auto_login',
@@ -158,6 +137,6 @@ describe('account calls on the wire', () => {
       false,
       false,
     ]);
-    expect(env.navigator.top.name).toBe('/login');
+    expect(stand.env.navigator.top.name).toBe('/login');
   });
 });

@@ -1,35 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { UserProvider } from '../../src/account/user-provider';
 import { Device } from '../../src/link/device';
 import { DeviceProvider } from '../../src/link/device-provider';
-import { NodeHttp } from '../../src/platform/http/node-http';
-import { accountEnv, screenContext } from '../support/account-env';
-import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
+import { screenContext } from '../support/account-env';
+import { useBackendAccounts } from '../support/backend-fixture';
 
 const A = 'DEV-0123456789AB';
 const B = 'DEV5-0123456789ABC';
 const C = 'DEV-0000000000CC';
 
 describe('the cloud device list on the wire', () => {
-  let fixture: BackendFixture;
-  let env: ReturnType<typeof accountEnv>;
+  const stand = useBackendAccounts();
   let provider: UserProvider;
   let registry: DeviceProvider;
 
-  beforeAll(async () => {
-    fixture = await startBackendFixture();
-  });
-  afterAll(async () => {
-    await fixture.stop();
-  });
   beforeEach(() => {
-    env = accountEnv(
-      { http: new NodeHttp() },
-      { API_BASE_URL: fixture.backend.apiUrl, EXTRA_CA_FILE: fixture.caFile },
-    );
-    env.preferences.values.set('device_id', 'mobile-a');
+    stand.env.preferences.values.set('device_id', 'mobile-a');
     provider = new UserProvider();
     // the heartbeat has its own tests; here it would only add requests
     vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
@@ -39,15 +27,12 @@ describe('the cloud device list on the wire', () => {
   });
   afterEach(() => {
     registry.dispose();
-    env.restore();
-    fixture.backend.journal.clear();
-    fixture.backend.state.sessions.clear();
-    cloudDevices(fixture.backend.state).clear();
+    cloudDevices(stand.fixture.backend.state).clear();
   });
 
-  const demo = () => fixture.backend.state.findAccount(DEMO_ACCOUNT.username);
-  const store = () => cloudDevices(fixture.backend.state);
-  const last = (path: string) => fixture.backend.journal.to(`/api${path}`).at(-1);
+  const demo = () => stand.fixture.backend.state.findAccount(DEMO_ACCOUNT.username);
+  const store = () => cloudDevices(stand.fixture.backend.state);
+  const last = (path: string) => stand.fixture.backend.journal.to(`/api${path}`).at(-1);
   const signIn = () =>
     provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
 
@@ -76,8 +61,8 @@ describe('the cloud device list on the wire', () => {
       200,
       'application/json',
     ]);
-    expect(profile?.headers.authorization).toBe(fixture.backend.state.sessions.keys().next().value);
-    expect(fixture.backend.journal.to('/api/devices')).toEqual([]);
+    expect(profile?.headers.authorization).toBe(stand.fixture.backend.state.sessions.keys().next().value);
+    expect(stand.fixture.backend.journal.to('/api/devices')).toEqual([]);
   });
 
   it('uploads the whole list with each device its own data, and the next sign-in gets it back', async () => {
@@ -100,7 +85,11 @@ describe('the cloud device list on the wire', () => {
   });
 
   it("learns that another account's device is taken, by the check and by the upload", async () => {
-    const other = fixture.backend.state.addAccount({ username: 'wang', email: 'w@x.cn', password: 'pw' });
+    const other = stand.fixture.backend.state.addAccount({
+      username: 'wang',
+      email: 'w@x.cn',
+      password: 'pw',
+    });
     store().replace(other.id, [{ device_id: C, device_name: '王的', device_type: 'multi', device_data: {} }]);
     await signIn();
 

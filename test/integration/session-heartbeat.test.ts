@@ -1,31 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { callBackend, NO_AUTH } from '../../src/account/backend-api';
 import { FORCED_LOGOUT_MESSAGE } from '../../src/account/session-monitor';
 import { UserProvider } from '../../src/account/user-provider';
 import { messenger } from '../../src/kit/messenger';
-import { NodeHttp } from '../../src/platform/http/node-http';
-import { accountEnv, screenContext } from '../support/account-env';
-import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
+import { screenContext } from '../support/account-env';
+import { useBackendAccounts } from '../support/backend-fixture';
 import { eventually } from '../support/mosquitto';
 
 describe('the session heartbeat against the backend stand-in', () => {
-  let fixture: BackendFixture;
-  let env: ReturnType<typeof accountEnv>;
+  const stand = useBackendAccounts();
   let provider: UserProvider;
 
-  beforeAll(async () => {
-    fixture = await startBackendFixture();
-  });
-  afterAll(async () => {
-    await fixture.stop();
-  });
   beforeEach(async () => {
-    env = accountEnv(
-      { http: new NodeHttp() },
-      { API_BASE_URL: fixture.backend.apiUrl, EXTRA_CA_FILE: fixture.caFile },
-    );
-    env.preferences.values.set('device_id', 'mobile-a');
+    stand.env.preferences.values.set('device_id', 'mobile-a');
     provider = new UserProvider();
     expect(
       await provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password),
@@ -33,12 +21,9 @@ describe('the session heartbeat against the backend stand-in', () => {
   });
   afterEach(async () => {
     await provider.stopSessionMonitoring();
-    env.restore();
-    fixture.backend.journal.clear();
-    fixture.backend.state.sessions.clear();
   });
 
-  const heartbeats = () => fixture.backend.journal.to('/api/session/heartbeat');
+  const heartbeats = () => stand.fixture.backend.journal.to('/api/session/heartbeat');
 
   it('beats with the plain token and the installation id while the session lives', async () => {
     await provider.forceCheckSession();
@@ -52,7 +37,7 @@ describe('the session heartbeat against the backend stand-in', () => {
   });
 
   it('changes nothing when the backend knows no session for this phone (404)', async () => {
-    env.preferences.values.set('device_id', 'mobile-unknown');
+    stand.env.preferences.values.set('device_id', 'mobile-unknown');
     await provider.forceCheckSession();
     expect(heartbeats().at(-1)?.status).toBe(404);
     expect(provider.isMonitoringSession).toBe(true);
@@ -76,13 +61,13 @@ describe('the session heartbeat against the backend stand-in', () => {
     await provider.forceCheckSession();
     expect(heartbeats().at(-1)?.status).toBe(401);
     await eventually(
-      () => env.preferences.values.get('recently_forced_logout') === true,
+      () => stand.env.preferences.values.get('recently_forced_logout') === true,
       'the forced log-out',
     );
     await eventually(() => messenger.current?.text === FORCED_LOGOUT_MESSAGE, 'the message');
     expect(await provider.getUser()).toBeUndefined();
     expect(provider.isMonitoringSession).toBe(false);
     // the forced log-out tells the backend nothing
-    expect(fixture.backend.journal.to('/api/logout')).toEqual([]);
+    expect(stand.fixture.backend.journal.to('/api/logout')).toEqual([]);
   });
 });

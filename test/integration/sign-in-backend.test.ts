@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../../dev/backend/endpoints/phone-accounts';
 import { SESSION_EXPIRY_MS } from '../../dev/backend/endpoints/session-cleanup';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
@@ -8,38 +8,17 @@ import { LaunchSequence } from '../../src/app/launch-sequence';
 import { isPrivacyPageOnline, privacyPageUrl } from '../../src/app/privacy-policy-page';
 import { addDebugLogSink } from '../../src/kit/debug-log';
 import type { BuildContext } from '../../src/kit/providers';
-import { NodeHttp } from '../../src/platform/http/node-http';
-import { accountEnv } from '../support/account-env';
-import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
+import { useBackendAccounts } from '../support/backend-fixture';
 
 describe('the sign-in screens and the launch against the backend stand-in', () => {
-  let fixture: BackendFixture;
-  let env: ReturnType<typeof accountEnv>;
+  const stand = useBackendAccounts();
 
-  beforeAll(async () => {
-    fixture = await startBackendFixture();
-  });
-  afterAll(async () => {
-    await fixture.stop();
-  });
-  beforeEach(() => {
-    env = accountEnv(
-      { http: new NodeHttp() },
-      { API_BASE_URL: fixture.backend.apiUrl, EXTRA_CA_FILE: fixture.caFile },
-    );
-  });
-  afterEach(() => {
-    env.restore();
-    fixture.backend.journal.clear();
-    fixture.backend.state.sessions.clear();
-  });
-
-  const state = () => fixture.backend.state;
+  const state = () => stand.fixture.backend.state;
 
   it('signs in by phone, meets the other phone as a conflict, and forces it out', async () => {
     const first = await requestPhoneSignIn(DEMO_PHONE, DEMO_ACCOUNT.password, 'mobile-a', '登录失败');
     expect(first.kind).toBe('signedIn');
-    const login = fixture.backend.journal.to('/api/login/phone_password').at(-1);
+    const login = stand.fixture.backend.journal.to('/api/login/phone_password').at(-1);
     expect(login?.bodyKeys).toEqual(['phone', 'password', 'device_id']);
     expect(login?.headers.authorization).toBeUndefined();
     expect(login?.headers['content-type']).toBe('application/json');
@@ -54,7 +33,7 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
 
     const forced = await requestForcedPhoneSignIn(DEMO_PHONE, DEMO_ACCOUNT.password, 'mobile-b');
     expect(forced.kind).toBe('signedIn');
-    expect(fixture.backend.journal.to('/api/login/force').at(-1)?.bodyKeys).toEqual([
+    expect(stand.fixture.backend.journal.to('/api/login/force').at(-1)?.bodyKeys).toEqual([
       'username',
       'password',
       'device_id',
@@ -63,9 +42,9 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
   });
 
   it('finds the privacy page at the server root, outside the API', async () => {
-    expect(privacyPageUrl()).toBe(`${fixture.backend.origin}/privacy`);
+    expect(privacyPageUrl()).toBe(`${stand.fixture.backend.origin}/privacy`);
     expect(await isPrivacyPageOnline()).toBe(true);
-    expect(fixture.backend.journal.paths).toEqual(['/privacy']);
+    expect(stand.fixture.backend.journal.paths).toEqual(['/privacy']);
   });
 
   it('asks for the clean-up of expired sessions with the plain token and no body', async () => {
@@ -77,8 +56,8 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
     const stale = state().openSession(account, 'mobile-old');
     stale.lastSeen = Date.now() - SESSION_EXPIRY_MS - 1;
 
-    env.preferences.values.set('user', JSON.stringify({ Name: 'demo', isLoggedIn: true }));
-    env.secureStore.values.set('session_token', token);
+    stand.env.preferences.values.set('user', JSON.stringify({ Name: 'demo', isLoggedIn: true }));
+    stand.env.secureStore.values.set('session_token', token);
     const provider = new UserProvider();
     const context: BuildContext = { mounted: true, read: <T>() => provider as T };
     const lines: string[] = [];
@@ -86,7 +65,7 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
     await LaunchSequence.cleanupExpiredSessions(context);
     stop();
 
-    const cleanup = fixture.backend.journal.to('/api/session/cleanup_expired').at(-1);
+    const cleanup = stand.fixture.backend.journal.to('/api/session/cleanup_expired').at(-1);
     expect(cleanup?.headers.authorization).toBe(token);
     expect(cleanup?.headers['content-type']).toBe('application/json');
     expect(cleanup?.rawBody).toBe('');
