@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { SimulatedUnit } from '../../dev/units/simulated-unit';
+import { eventually } from '../../test/support/eventually';
 import { preciseNow, type Summary, summarize } from './stats';
 
 /** Marks the next tap on the card and the next change of its switch, in page time (epoch ms). */
@@ -17,14 +18,6 @@ const INSTRUMENT = `(() => {
     requestAnimationFrame(() => { if (!window.__bench.drawnAt) window.__bench.drawnAt = now(); });
   }).observe(card(), { attributes: true, attributeFilter: ['aria-pressed'] });
 })()`;
-
-async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('the round trip did not complete');
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
 
 export async function appRoundTrips(
   page: Page,
@@ -40,7 +33,10 @@ export async function appRoundTrips(
     const seen = unit.received.length;
     await page.evaluate('window.__bench.tapAt = 0');
     await card.click();
-    await waitFor(() => unit.received.slice(seen).some((c) => c.name === 'control_relay'));
+    await eventually(
+      () => unit.received.slice(seen).some((c) => c.name === 'control_relay'),
+      'the command at the unit',
+    );
     const arrival = unit.received.slice(seen).find((c) => c.name === 'control_relay')?.receivedAt ?? 0;
     const tapAt = (await page.evaluate('window.__bench.tapAt')) as number;
     commandSamples.push(arrival - tapAt);
@@ -55,11 +51,10 @@ export async function appRoundTrips(
     const sentAt = preciseNow();
     unit.sendData();
     let drawnAt = 0;
-    const deadline = Date.now() + 5_000;
-    while (drawnAt === 0 && Date.now() < deadline) {
+    await eventually(async () => {
       drawnAt = (await page.evaluate('window.__bench.drawnAt')) as number;
-    }
-    if (drawnAt === 0) throw new Error('the report was never drawn');
+      return drawnAt !== 0;
+    }, 'the report drawn');
     reportSamples.push(drawnAt - sentAt);
     await page.waitForTimeout(100);
   }

@@ -22,6 +22,16 @@ function operator() {
   };
 }
 
+function contactLines(op: ReturnType<typeof operator>): string[] {
+  return [
+    '四、联系我们',
+    `公司：${op.company}`,
+    `联系人：${op.contact}`,
+    `邮箱：${op.email}`,
+    `电话：${op.phone}`,
+  ];
+}
+
 function header(heading: string, now: Date, parties: string[] = []): string[] {
   return [
     heading,
@@ -55,11 +65,7 @@ export function privacyPolicyText(now: Date = new Date()): string {
     '3. 生物识别组件：用于面容或指纹登录，验证在手机本地完成，我们不会获取您的生物特征信息。',
     '4. 二维码扫描组件：用于扫描设备上的二维码以添加设备。',
     '',
-    '四、联系我们',
-    `公司：${op.company}`,
-    `联系人：${op.contact}`,
-    `邮箱：${op.email}`,
-    `电话：${op.phone}`,
+    ...contactLines(op),
     '',
     '以上为隐私政策摘要，完整的隐私政策请在网络连接可用时于线上查阅。',
   ].join('\n');
@@ -83,11 +89,7 @@ export function userAgreementText(now: Date = new Date()): string {
     '三、账户与安全',
     '您应妥善保管账户和密码，不得将账户转让或出借给他人。因您保管不善造成的损失由您自行承担；发现账户被盗用时，请立即修改密码并联系我们。',
     '',
-    '四、联系我们',
-    `公司：${op.company}`,
-    `联系人：${op.contact}`,
-    `邮箱：${op.email}`,
-    `电话：${op.phone}`,
+    ...contactLines(op),
     `地址：${op.address}`,
   ].join('\n');
 }

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { locator } from '../kit/locator';
 import { messenger } from '../kit/messenger';
-import type { Device } from '../link/device';
+import { componentCountsOf, type Device, LARGE_MODEL_SPEC } from '../link/device';
 import { type DeviceData, DeviceProvider, toSwitchState } from '../link/device-provider';
 import { MqttController } from '../link/mqtt-controller';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/lifecycle';
@@ -82,7 +82,9 @@ const KINDS: Record<SwitchKind, KindInfo> = {
   fan: { command: 'control_fan', indexKey: 'fan_index', reportKey: 'fanStates' },
 };
 
-const DEFAULT_COUNTS: Record<SwitchKind, number> = { relay: 10, fan: 4 };
+// without a device the lists keep the large model's length, as the registry's defaults do
+const LARGE_COUNTS = componentCountsOf(LARGE_MODEL_SPEC);
+const DEFAULT_COUNTS: Record<SwitchKind, number> = { relay: LARGE_COUNTS.relays, fan: LARGE_COUNTS.fans };
 
 /**
  * A list of exactly `count` states: a unit that reports fewer leaves the rest off, one that

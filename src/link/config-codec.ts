@@ -287,22 +287,19 @@ function readBlockAt(
   position: number,
   deviceId: string,
 ): DecodedBlock | undefined {
+  const label = kind === 'relay' ? '继电器' : '风扇';
   try {
     const block = decodeBlock(bytes.subarray(offset, offset + BLOCK_BYTES), kind);
     if (!block) {
-      debugLog(`⚠️ ${kind === 'relay' ? '继电器' : '风扇'}块 ${position} 类型字节无效，已跳过`);
+      debugLog(`⚠️ ${label}块 ${position} 类型字节无效，已跳过`);
       return undefined;
     }
     if (block.index > indexLimit(deviceId, kind)) {
-      debugLog(
-        `⚠️ ${kind === 'relay' ? '继电器' : '风扇'}块 ${position} 索引 ${block.index} 超出机型范围，已跳过`,
-      );
+      debugLog(`⚠️ ${label}块 ${position} 索引 ${block.index} 超出机型范围，已跳过`);
       return undefined;
     }
     if (block.index !== position) {
-      debugLog(
-        `⚠️ ${kind === 'relay' ? '继电器' : '风扇'}块 ${position} 的索引字节为 ${block.index}，按位置处理`,
-      );
+      debugLog(`⚠️ ${label}块 ${position} 的索引字节为 ${block.index}，按位置处理`);
     }
     return block;
   } catch (error) {
@@ -341,29 +338,52 @@ export function readConfigDump(bytes: Uint8Array, deviceId: string): AllDeviceCo
     debugLog(
       `📦 二进制配置头: 版本 ${header.version}, 类型 ${header.messageType}, 数据长度 ${header.dataLength}`,
     );
-    let at = HEADER_BYTES;
-    for (let i = 0; i < DUMP_RELAY_BLOCKS; i += 1) {
-      if (bytes.length - at < BLOCK_BYTES) {
-        placeAt(config.relays, i, createDefaultRelayConfig(i), createDefaultRelayConfig);
-        continue;
-      }
-      const block = readBlockAt(bytes, at, 'relay', i, deviceId);
-      if (block) placeAt(config.relays, i, relayFromBlock(block, i), createDefaultRelayConfig);
-      at += BLOCK_BYTES;
-    }
-    for (let j = 0; j < DUMP_FAN_BLOCKS; j += 1) {
-      if (bytes.length - at < BLOCK_BYTES) {
-        placeAt(config.fans, j, createDefaultFanConfig(j), createDefaultFanConfig);
-        continue;
-      }
-      const block = readBlockAt(bytes, at, 'fan', j, deviceId);
-      if (block) placeAt(config.fans, j, fanFromBlock(block, j), createDefaultFanConfig);
-      at += BLOCK_BYTES;
-    }
+    const at = readBlockRun(bytes, HEADER_BYTES, DUMP_RELAY_BLOCKS, 'relay', deviceId, (block, i) => {
+      placeAt(
+        config.relays,
+        i,
+        block ? relayFromBlock(block, i) : createDefaultRelayConfig(i),
+        createDefaultRelayConfig,
+      );
+    });
+    readBlockRun(bytes, at, DUMP_FAN_BLOCKS, 'fan', deviceId, (block, j) => {
+      placeAt(
+        config.fans,
+        j,
+        block ? fanFromBlock(block, j) : createDefaultFanConfig(j),
+        createDefaultFanConfig,
+      );
+    });
   } catch (error) {
     debugLog(`❌ 解析二进制配置失败: ${errorText(error)}`);
   }
   return completed(config);
+}
+
+/**
+ * Reads `count` blocks of one kind from `at` on, handing each position its block, or
+ * `undefined` where the dump ended early. A block that cannot be read is skipped (its
+ * position is not handed on). Returns where the next run begins.
+ */
+function readBlockRun(
+  bytes: Uint8Array,
+  at: number,
+  count: number,
+  kind: ComponentKind,
+  deviceId: string,
+  take: (block: DecodedBlock | undefined, position: number) => void,
+): number {
+  let offset = at;
+  for (let position = 0; position < count; position += 1) {
+    if (bytes.length - offset < BLOCK_BYTES) {
+      take(undefined, position);
+      continue;
+    }
+    const block = readBlockAt(bytes, offset, kind, position, deviceId);
+    if (block) take(block, position);
+    offset += BLOCK_BYTES;
+  }
+  return offset;
 }
 
 function completed(config: AllDeviceConfig): AllDeviceConfig {

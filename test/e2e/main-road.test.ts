@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import type { SimulatedUnit } from '../../dev/units/simulated-unit';
+import { eventually } from '../support/eventually';
 import {
   consentAndSignIn,
   launchChromium,
@@ -17,15 +18,8 @@ import { screenshotDir } from './chromium';
 const [FIRST_UNIT] = DEMO_UNITS;
 if (!FIRST_UNIT) throw new Error('the demo account has no units');
 
-/** Waits for a condition that the page or a unit reaches by itself. */
-async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+/** How long a unit may take to see a command and answer it through the browser and broker. */
+const UNIT_WAIT_MS = 20_000;
 
 function relayCard(page: Page, index: number) {
   return page
@@ -41,12 +35,13 @@ async function switchRelayAndConfirm(page: Page, unit: SimulatedUnit, index: num
   await card.click();
   // shown at once, before the unit has answered
   expect(await card.getAttribute('aria-pressed')).toBe(String(!before));
-  await until(
+  await eventually(
     () =>
       unit.received.slice(commands).some((c) => c.name === 'control_relay' && c.body.relay_index === index),
     'the command at the unit',
+    UNIT_WAIT_MS,
   );
-  await until(() => unit.relayStates[index] === (before ? 0 : 1), 'the unit to switch');
+  await eventually(() => unit.relayStates[index] === (before ? 0 : 1), 'the unit to switch', UNIT_WAIT_MS);
   // the unit's report confirms it: no time-out warning follows, and the state stays
   await page.waitForTimeout(5_500);
   expect(await messageText(page)).not.toBe('操作超时：设备未响应，请检查设备连接');

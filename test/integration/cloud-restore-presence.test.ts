@@ -10,7 +10,8 @@ import { NodeHttp } from '../../src/platform/http/node-http';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
 import { accountEnv, screenContext } from '../support/account-env';
 import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
-import { eventually, MqttTestRig } from '../support/mosquitto';
+import { eventually } from '../support/eventually';
+import { MqttTestRig } from '../support/mosquitto';
 
 const A = 'DEV-0123456789AB';
 const B = 'DEV5-0123456789ABC';

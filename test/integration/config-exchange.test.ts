@@ -14,7 +14,8 @@ import { MqttController } from '../../src/link/mqtt-controller';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
 import { installPlatform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
-import { eventually, type Mosquitto, MqttTestRig } from '../support/mosquitto';
+import { eventually } from '../support/eventually';
+import { type Mosquitto, MqttTestRig } from '../support/mosquitto';
 
 const X = 'DEV-0123456789AB';
 

@@ -13,7 +13,8 @@ import { MqttController } from '../../src/link/mqtt-controller';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
 import { installPlatform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
-import { collect, eventually, MqttTestRig } from '../support/mosquitto';
+import { eventually } from '../support/eventually';
+import { collect, MqttTestRig } from '../support/mosquitto';
 
 const DEVICE = 'DEV-0123456789AB';
 const RELAY = 2;

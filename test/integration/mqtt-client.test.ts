@@ -3,7 +3,8 @@ import type { MqttClient, MqttConnectMessage, MqttMessage } from '../../src/plat
 import { MqttNotConnectedError } from '../../src/platform/mqtt/mqtt-client';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
-import { eventually, freePort, type Mosquitto, MqttTestRig } from '../support/mosquitto';
+import { eventually } from '../support/eventually';
+import { freePort, type Mosquitto, MqttTestRig } from '../support/mosquitto';
 
 const MESSAGE: MqttConnectMessage = { clientId: '', cleanSession: true };
 

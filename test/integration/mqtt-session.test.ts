@@ -10,7 +10,8 @@ import { MqttController } from '../../src/link/mqtt-controller';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
 import { installPlatform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
-import { collect, eventually, type Mosquitto, MqttTestRig } from '../support/mosquitto';
+import { eventually } from '../support/eventually';
+import { collect, type Mosquitto, MqttTestRig } from '../support/mosquitto';
 
 const DEVICE_A = 'DEV-0123456789AB';
 const DEVICE_B = 'DEV5-0123456789ABC';

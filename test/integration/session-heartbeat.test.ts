@@ -6,7 +6,7 @@ import { UserProvider } from '../../src/account/user-provider';
 import { messenger } from '../../src/kit/messenger';
 import { screenContext } from '../support/account-env';
 import { useBackendAccounts } from '../support/backend-fixture';
-import { eventually } from '../support/mosquitto';
+import { eventually } from '../support/eventually';
 
 describe('the session heartbeat against the backend stand-in', () => {
   const stand = useBackendAccounts();

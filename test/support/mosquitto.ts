@@ -249,12 +249,3 @@ function mqttMatches(filter: string, topic: string): boolean {
   }
   return f.length === t.length;
 }
-
-/** Waits until `check` holds, polling; fails with `what` after the time-out. */
-export async function eventually(check: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(LOG_POLL_MS);
-  }
-}
