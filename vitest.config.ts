@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
+          setupFiles: ['test/setup-platform.ts'],
         },
       },
       {
@@ -22,7 +23,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['test/setup-dom.ts'],
+          setupFiles: ['test/setup-platform.ts', 'test/setup-dom.ts'],
           // a screen test may wait several times for the screen (each wait up to 5 s)
           testTimeout: 15_000,
         },
@@ -33,6 +34,7 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['test/integration/**/*.test.ts'],
+          setupFiles: ['test/setup-platform.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

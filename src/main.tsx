@@ -1,8 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { installAccountDialogs } from './account/account-dialogs-view';
-import { buildRoot, createAppProviders } from './app/app-root';
+import { antdAccountDialogs } from './account/account-dialogs-view';
+import { createApp } from './app/create-app';
 import { MyApp } from './app/my-app';
-import { prepareStart } from './app/start';
 import { BrowserAppExit } from './platform/app-exit/browser-app-exit';
 import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
 import { WindowSystemBrowser } from './platform/browser/window-system-browser';
@@ -11,34 +10,34 @@ import { BrowserHaptics } from './platform/haptics/browser-haptics';
 import { BrowserHttp } from './platform/http/browser-http';
 import { BrowserLifecycle } from './platform/lifecycle/browser-lifecycle';
 import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
-import { installPlatform } from './platform/platform';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
 import { BrowserSecureStore } from './platform/secure-store/browser-secure-store';
 import { BrowserSplashAdChannel } from './platform/splash-ad/browser-splash-ad-channel';
 import './styles.css';
 
 async function main(): Promise<void> {
-  installPlatform({
-    preferences: new BrowserPreferences(),
-    lifecycle: new BrowserLifecycle(),
-    haptics: new BrowserHaptics(),
-    http: new BrowserHttp(),
-    secureStore: new BrowserSecureStore(),
-    biometrics: new WebAuthnBiometrics(),
-    deviceInfo: new BrowserDeviceInfo(),
-    splashAd: new BrowserSplashAdChannel(),
-    systemBrowser: new WindowSystemBrowser(),
-    appExit: new BrowserAppExit(),
-    // starts fetching the MQTT library now, beside the first screen rather than before it
-    mqtt: new BrowserMqttTransport(),
-  });
-  installAccountDialogs();
-  await prepareStart();
-  const scope = createAppProviders();
-  buildRoot(scope);
+  const app = createApp(
+    {
+      preferences: new BrowserPreferences(),
+      lifecycle: new BrowserLifecycle(),
+      haptics: new BrowserHaptics(),
+      http: new BrowserHttp(),
+      secureStore: new BrowserSecureStore(),
+      biometrics: new WebAuthnBiometrics(),
+      deviceInfo: new BrowserDeviceInfo(),
+      splashAd: new BrowserSplashAdChannel(),
+      systemBrowser: new WindowSystemBrowser(),
+      appExit: new BrowserAppExit(),
+      // starts fetching the MQTT library now, beside the first screen rather than before it
+      mqtt: new BrowserMqttTransport(),
+    },
+    { dialogs: antdAccountDialogs },
+  );
+  await app.prepareStart();
+  app.buildRoot();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<MyApp scope={scope} />);
+  createRoot(container).render(<MyApp app={app} />);
 }
 
 main().catch((error: unknown) => console.error(error));

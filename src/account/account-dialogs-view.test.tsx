@@ -1,13 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
-import { accountDialogs, CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
-import { installAccountDialogs } from './account-dialogs-view';
+import { CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
+import { antdAccountDialogs } from './account-dialogs-view';
 
 describe('the account dialogs of the view', () => {
-  let uninstall: (() => void) | undefined;
   afterEach(async () => {
-    uninstall?.();
     await closeAllDialogs();
   });
 
@@ -15,8 +13,7 @@ describe('the account dialogs of the view', () => {
     ['确定', CONFLICT_FORCE_LOGIN],
     ['取消', CONFLICT_CANCEL],
   ])('answers the conflict dialog\'s "%s" with %s', async (button, answer) => {
-    uninstall = installAccountDialogs();
-    const answered = accountDialogs().confirmDeviceConflict();
+    const answered = antdAccountDialogs.confirmDeviceConflict();
     expect(await screen.findByText('登录提示')).toBeTruthy();
     expect(screen.getByText('你的账号在另一台设备登录，如非本人操作，请立即修改密码')).toBeTruthy();
     fireEvent.click(screen.getByText(button));
@@ -24,13 +21,10 @@ describe('the account dialogs of the view', () => {
   });
 
   it('shows the error dialog with its title and one button, and ends when it is closed', async () => {
-    uninstall = installAccountDialogs();
     let closed = false;
-    const shown = accountDialogs()
-      .showError('用户名或密码错误')
-      .then(() => {
-        closed = true;
-      });
+    const shown = antdAccountDialogs.showError('用户名或密码错误').then(() => {
+      closed = true;
+    });
     expect(await screen.findByText('操作失败')).toBeTruthy();
     expect(screen.getByText('用户名或密码错误')).toBeTruthy();
     expect(closed).toBe(false);

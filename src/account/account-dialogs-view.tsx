@@ -7,7 +7,6 @@ import {
   CONFLICT_FORCE_LOGIN,
   ERROR_DIALOG_BUTTON,
   ERROR_DIALOG_TITLE,
-  setAccountDialogs,
 } from './account-dialogs';
 
 /** The account dialogs drawn with antd-mobile. */
@@ -38,8 +37,3 @@ export const antdAccountDialogs: AccountDialogs = {
     });
   },
 };
-
-/** Called once by the entry point, before the first screen. */
-export function installAccountDialogs(): () => void {
-  return setAccountDialogs(antdAccountDialogs);
-}

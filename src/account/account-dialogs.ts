@@ -1,5 +1,3 @@
-import { debugLog } from '../kit/debug-log';
-
 /** The answers of the device-conflict dialog. */
 export const CONFLICT_FORCE_LOGIN = 1;
 export const CONFLICT_CANCEL = 2;
@@ -10,38 +8,12 @@ export const CONFLICT_DIALOG_TITLE = '登录提示';
 export const CONFLICT_DIALOG_TEXT = '你的账号在另一台设备登录，如非本人操作，请立即修改密码';
 
 /**
- * The dialogs the account calls show. The view layer installs the real ones; tests install
- * scripted ones.
+ * The dialogs the account calls show. The entry point hands the drawn ones to the
+ * composition root; tests hand it scripted ones.
  */
 export interface AccountDialogs {
   /** The error dialog titled "操作失败" with one button "确定"; ends when it is closed. */
   showError(message: string): Promise<void>;
   /** The device-conflict dialog: 1 to sign in by force, 2 or undefined otherwise. */
   confirmDeviceConflict(): Promise<number | undefined>;
-}
-
-/** Until the view installs its dialogs nothing can be asked: the answer is "no". */
-const headless: AccountDialogs = {
-  async showError(message) {
-    debugLog(`⚠️ 无法显示错误对话框: ${message}`);
-  },
-  async confirmDeviceConflict() {
-    debugLog('⚠️ 无法显示登录冲突对话框');
-    return undefined;
-  },
-};
-
-let current: AccountDialogs = headless;
-
-export function accountDialogs(): AccountDialogs {
-  return current;
-}
-
-/** Installs the dialogs; returns a function that puts back the ones before. */
-export function setAccountDialogs(dialogs: AccountDialogs): () => void {
-  const previous = current;
-  current = dialogs;
-  return () => {
-    current = previous;
-  };
 }

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountEnv, type ScreenContext } from '../../test/support/account-env';
-import { locator } from '../kit/locator';
-import { navigatorKey } from '../kit/navigator';
 import { DeviceProvider } from '../link/device-provider';
 import { AppLifecycleManager } from './app-lifecycle-manager';
 import { UserData, UserProvider } from './user-provider';
@@ -18,11 +16,14 @@ describe('AppLifecycleManager', () => {
     env = accountEnv();
     env.preferences.values.set('device_id', 'mobile-phone-1');
     env.http.on('POST', '/session/heartbeat', { status: 200, body: { session_status: 'active' } });
-    provider = new UserProvider();
-    devices = new DeviceProvider();
-    locator.register(DeviceProvider, devices);
+    provider = env.app.scope.read(UserProvider);
+    devices = env.registry();
+    env.locator.register(DeviceProvider, devices);
     vi.spyOn(devices, 'onAppResume');
-    manager = new AppLifecycleManager();
+    manager = new AppLifecycleManager({
+      registry: () => env.locator.tryFind(DeviceProvider),
+      screenContext: () => env.app.navigatorKey.currentContext,
+    });
     context = {
       mounted: true,
       read: <T>(type: unknown) => {
@@ -38,9 +39,9 @@ describe('AppLifecycleManager', () => {
   });
   afterEach(async () => {
     await provider.stopSessionMonitoring();
-    await locator.reset();
+    await env.locator.reset();
     devices.dispose();
-    env.restore();
+    await env.restore();
     vi.useRealTimers();
   });
 
@@ -110,7 +111,7 @@ describe('AppLifecycleManager', () => {
     async (_case, navigatorShown, stillMonitoring) => {
       context.mounted = false;
       const navigatorContext = { mounted: navigatorShown, read: context.read };
-      navigatorKey.attach(env.navigator, navigatorContext);
+      env.app.navigatorKey.attach(env.navigator, navigatorContext);
       env.lifecycle.goToBackground();
       await vi.advanceTimersByTimeAsync(10);
       expect(provider.isMonitoringSession).toBe(stillMonitoring);
@@ -119,7 +120,7 @@ describe('AppLifecycleManager', () => {
   );
 
   it('asks nothing of the devices when no registry is registered', async () => {
-    await locator.remove(DeviceProvider);
+    await env.locator.remove(DeviceProvider);
     env.lifecycle.goToBackground();
     env.lifecycle.comeToForeground();
     await vi.advanceTimersByTimeAsync(3_500);

@@ -1,11 +1,16 @@
 import { afterFrame } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
-import { locator } from '../kit/locator';
-import { navigatorKey } from '../kit/navigator';
 import type { BuildContext } from '../kit/providers';
-import { DeviceProvider } from '../link/device-provider';
 import type { AppLifecycleState } from '../platform/lifecycle/lifecycle';
 import { UserProvider } from './user-provider';
+
+/** What the observer needs around it, passed in by the composition root. */
+export interface AppLifecycleDeps {
+  /** The device registry of the moment, asked where its devices stand on each return. */
+  registry: () => { onAppResume(): void } | undefined;
+  /** The screen stack's own context, used when no screen has handed one over. */
+  screenContext: () => BuildContext | null;
+}
 
 /** After a return to the foreground the heartbeat starts again this much later. */
 export const RESUME_RESTART_DELAY_MS = 2_000;
@@ -15,21 +20,18 @@ export const RESUME_CHECK_DELAY_MS = 3_000;
 export const LONG_PAUSE_MS = 5 * 60_000;
 
 /**
- * The process-wide observer of lifecycle events for the session and device presence: the
- * heartbeat stops in the background, and on return it starts again and the devices are asked
- * where they stand. Screens hand it their context so that it can reach the user holder.
+ * The app's one observer of lifecycle events for the session and device presence (the
+ * composition root owns it): the heartbeat stops in the background, and on return it starts
+ * again and the devices are asked where they stand. Screens hand it their context so that it
+ * can reach the user holder.
  */
 export class AppLifecycleManager {
-  private static current: AppLifecycleManager | undefined;
   private context: BuildContext | undefined;
   private pausedTime: Date | undefined;
   /** Cancels of the resume steps still waiting. */
   private readonly pendingResume = new Set<() => void>();
 
-  static get instance(): AppLifecycleManager {
-    AppLifecycleManager.current ??= new AppLifecycleManager();
-    return AppLifecycleManager.current;
-  }
+  constructor(private readonly deps: AppLifecycleDeps) {}
 
   /** Remembers the latest screen context; each call replaces the one before. */
   setContext(context: BuildContext): void {
@@ -64,7 +66,7 @@ export class AppLifecycleManager {
   private userProvider(): UserProvider | undefined {
     let context = this.context?.mounted ? this.context : undefined;
     if (!context) {
-      const fromNavigator = navigatorKey.currentContext;
+      const fromNavigator = this.deps.screenContext();
       if (fromNavigator?.mounted) {
         this.context = fromNavigator;
         context = fromNavigator;
@@ -90,8 +92,7 @@ export class AppLifecycleManager {
   private runResumeSteps(): void {
     debugLog('📱 应用回到前台');
     this.afterResume(0, () => {
-      const devices = locator.tryFind(DeviceProvider);
-      devices?.onAppResume();
+      this.deps.registry()?.onAppResume();
     });
     const paused = this.pausedTime;
     this.afterResume(0, () => {
@@ -130,6 +131,11 @@ export class AppLifecycleManager {
       else timer = setTimeout(run, delayMs);
     });
     this.pendingResume.add(cancel);
+  }
+
+  /** Drops every resume step still waiting (the app going away). */
+  dispose(): void {
+    this.cancelResumeSteps();
   }
 
   private cancelResumeSteps(): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type BiometricKind, BiometricPlatformError } from '../platform/biometrics/biometrics';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import { createMemoryPlatform } from '../platform/memory-platform';
+import { installPlatform } from '../platform/platform';
 import { BiometricService } from './biometric-service';
 
 function setUp() {

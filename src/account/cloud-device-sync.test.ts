@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountEnv } from '../../test/support/account-env';
 import { addDebugLogSink } from '../kit/debug-log';
-import { locator } from '../kit/locator';
 import { Device } from '../link/device';
-import { DeviceProvider } from '../link/device-provider';
+import type { DeviceProvider } from '../link/device-provider';
 import { MqttController } from '../link/mqtt-controller';
 import type { FakeReply } from '../platform/http/fake-http';
 import { SocketException } from '../platform/http/http-errors';
@@ -33,12 +32,12 @@ describe('cloud copy of the device list', () => {
 
   beforeEach(async () => {
     env = accountEnv();
-    provider = new UserProvider();
+    provider = env.app.scope.read(UserProvider);
     vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
-    registry = new DeviceProvider();
+    registry = env.registry();
     provider.deviceProvider = registry;
     broker = { resubscribeToTopics: vi.fn() };
-    locator.register(MqttController, broker as unknown as MqttController);
+    env.locator.register(MqttController, broker as unknown as MqttController);
     await provider.setUser(new UserData({ name: 'li', isLoggedIn: true, token: 'tok' }));
     logged = [];
     stopLog = addDebugLogSink((line) => logged.push(line));
@@ -46,8 +45,8 @@ describe('cloud copy of the device list', () => {
   afterEach(async () => {
     stopLog();
     registry.dispose();
-    await locator.reset();
-    env.restore();
+    await env.locator.reset();
+    await env.restore();
   });
 
   const ids = () => registry.devices.map((device) => device.id);

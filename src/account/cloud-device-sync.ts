@@ -1,8 +1,9 @@
 import { debugLog, errorText } from '../kit/debug-log';
+import { isJsonObject as isObject } from '../kit/json';
 import { Device } from '../link/device';
 import { isSafeDeviceId } from '../link/device-id';
 import type { DeviceProvider } from '../link/device-provider';
-import { bearerToken, callBackend, plainToken } from './backend-api';
+import { type BackendCaller, bearerToken, plainToken } from '../platform/http/backend-api';
 import { ErrorHandler } from './error-handler';
 
 /** The backend's copy of one device, as sent and received (wire keys). */
@@ -33,9 +34,6 @@ export interface CloudSyncOwner {
   /** The cached session token; undefined when nobody is signed in. */
   readonly sessionToken: string | undefined;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOrUndefined = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -68,7 +66,10 @@ function readEntry(raw: unknown, index: number, withData: boolean): BackendDevic
  * instead of throwing.
  */
 export class CloudDeviceSync {
-  constructor(private readonly owner: CloudSyncOwner) {}
+  constructor(
+    private readonly owner: CloudSyncOwner,
+    private readonly backend: BackendCaller,
+  ) {}
 
   async syncDevicesOnLogin(): Promise<void> {
     const registry = this.owner.deviceProvider;
@@ -91,7 +92,7 @@ export class CloudDeviceSync {
     const token = this.owner.sessionToken;
     if (token === undefined) return undefined;
     try {
-      const reply = await callBackend({
+      const reply = await this.backend.call({
         method: 'GET',
         path: '/user/profile',
         auth: plainToken(token),
@@ -146,7 +147,7 @@ export class CloudDeviceSync {
     const token = this.owner.sessionToken;
     if (token === undefined) return [];
     try {
-      const reply = await callBackend({
+      const reply = await this.backend.call({
         method: 'GET',
         path: '/devices',
         auth: plainToken(token),
@@ -183,7 +184,7 @@ export class CloudDeviceSync {
         device_type: device.type,
         device_data: registry.deviceData.get(device.id) ?? {},
       }));
-      const reply = await callBackend({
+      const reply = await this.backend.call({
         method: 'POST',
         path: '/devices/sync',
         auth: plainToken(token),
@@ -221,7 +222,7 @@ export class CloudDeviceSync {
       return false;
     }
     try {
-      const reply = await callBackend({
+      const reply = await this.backend.call({
         method: 'DELETE',
         path: `/devices/${encodeURIComponent(deviceId)}`,
         auth: bearerToken(token),
@@ -247,7 +248,7 @@ export class CloudDeviceSync {
     const token = this.owner.sessionToken;
     if (token === undefined) return { available: false, error: '未登录' };
     try {
-      const reply = await callBackend({
+      const reply = await this.backend.call({
         method: 'POST',
         path: '/device/check_available',
         auth: plainToken(token),

@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { LoginEventManager } from './login-event-manager';
 
 describe('LoginEventManager', () => {
-  it('is one instance for the process', () => {
-    expect(LoginEventManager.instance).toBe(LoginEventManager.instance);
+  it('forgets a removed callback, and only that one', () => {
+    const manager = new LoginEventManager();
+    const calls: string[] = [];
+    const removeFirst = manager.addLoginSuccessListener(() => calls.push('first'));
+    manager.addLoginSuccessListener(() => calls.push('second'));
+    removeFirst();
+    removeFirst();
+    manager.notifyLoginSuccess();
+    expect(calls).toEqual(['second']);
+    expect(manager.listenerCount).toBe(1);
   });
 
   it('runs each callback once, in order, past one that throws or rejects, without waiting', () => {

@@ -3,22 +3,27 @@ import { debugLog, errorText } from '../kit/debug-log';
 export type LoginSuccessCallback = () => unknown;
 
 /**
- * The callbacks run after every successful sign-in, for the whole process, in the order
- * they were added. Callbacks are never removed.
+ * The callbacks run after every successful sign-in, in the order they were added. The
+ * composition root owns the one list of the app; a holder that goes away takes its
+ * callback with it.
  */
 export class LoginEventManager {
-  private static current: LoginEventManager | undefined;
   private readonly loginSuccessCallbacks: LoginSuccessCallback[] = [];
 
-  static get instance(): LoginEventManager {
-    LoginEventManager.current ??= new LoginEventManager();
-    return LoginEventManager.current;
+  /** Adds the callback unless the same function is already listed; returns its removal. */
+  addLoginSuccessListener(callback: LoginSuccessCallback): () => void {
+    if (!this.loginSuccessCallbacks.includes(callback)) this.loginSuccessCallbacks.push(callback);
+    return () => this.removeLoginSuccessListener(callback);
   }
 
-  /** Adds the callback unless the same function is already listed. */
-  addLoginSuccessListener(callback: LoginSuccessCallback): void {
-    if (this.loginSuccessCallbacks.includes(callback)) return;
-    this.loginSuccessCallbacks.push(callback);
+  removeLoginSuccessListener(callback: LoginSuccessCallback): void {
+    const index = this.loginSuccessCallbacks.indexOf(callback);
+    if (index >= 0) this.loginSuccessCallbacks.splice(index, 1);
+  }
+
+  /** How many callbacks are listed. */
+  get listenerCount(): number {
+    return this.loginSuccessCallbacks.length;
   }
 
   /** Runs every callback once without waiting for any; one that fails does not stop the rest. */

@@ -1,10 +1,11 @@
 import { Button } from 'antd-mobile';
-import { LegalDialogs } from '../app/legal-dialogs';
 import { debugLog, errorText } from '../kit/debug-log';
 import type { NavigatorModel } from '../kit/navigator';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
+import { LegalDialogs } from './legal-dialogs';
 import { PhoneLoginPage } from './phone-login-page';
+import { Routes } from './route-names';
 import { PersonIcon, PhoneIcon } from './sign-in-icons';
 import { USERNAME_SIGN_IN } from './sign-in-variants';
 import {
@@ -21,10 +22,6 @@ import {
   TextLink,
   useSignInController,
 } from './sign-in-view';
-
-/** The sign-up and password-recovery screens are opened by name. */
-export const SIGN_UP_ROUTE = '/signup';
-export const FORGOT_PASSWORD_ROUTE = '/forgot_password';
 
 function openNamed(navigator: NavigatorModel, route: string): void {
   try {
@@ -46,7 +43,7 @@ export function LoginPage() {
       <PasswordField controller={controller} />
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <RememberMeBox controller={controller} />
-        <TextLink onClick={() => openNamed(navigator, FORGOT_PASSWORD_ROUTE)}>忘记密码?</TextLink>
+        <TextLink onClick={() => openNamed(navigator, Routes.forgotPassword)}>忘记密码?</TextLink>
       </div>
       <AgreementLine
         controller={controller}
@@ -71,7 +68,7 @@ export function LoginPage() {
       </Button>
       <BiometricButton controller={controller} withCaption />
       <Footer>
-        还没有账户? <TextLink onClick={() => openNamed(navigator, SIGN_UP_ROUTE)}>立即注册</TextLink>
+        还没有账户? <TextLink onClick={() => openNamed(navigator, Routes.signUp)}>立即注册</TextLink>
       </Footer>
     </SignInFrame>
   );

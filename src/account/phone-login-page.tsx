@@ -1,8 +1,8 @@
 import { LeftOutline } from 'antd-mobile-icons';
-import { LegalDialogs } from '../app/legal-dialogs';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
-import { LoginPage } from './login-page';
+import { LegalDialogs } from './legal-dialogs';
+import { Routes } from './route-names';
 import { PhoneIcon } from './sign-in-icons';
 import { PHONE_SIGN_IN } from './sign-in-variants';
 import {
@@ -27,7 +27,7 @@ export function PhoneLoginPage() {
   const navigator = useNavigator();
   // both ways out open a fresh user-name sign-in in place of this page
   const toLoginPage = () => {
-    navigator.pushReplacement(<LoginPage />).catch(() => undefined);
+    navigator.pushReplacementNamed(Routes.login).catch(() => undefined);
   };
   return (
     <SignInFrame

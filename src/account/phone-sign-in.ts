@@ -1,16 +1,13 @@
-import { callBackend, NO_AUTH, replyError } from './backend-api';
-import { UserData } from './user-data';
+import type { JsonObject } from '../kit/json';
+import { type BackendCaller, NO_AUTH, replyError } from '../platform/http/backend-api';
+import { UserData, userObject } from './user-data';
 
 /** What a phone sign-in request came back with. */
 export type PhoneSignInReply =
   { kind: 'signedIn'; user: UserData } | { kind: 'conflict' } | { kind: 'refused'; reason: string };
 
-function userOf(data: Record<string, unknown>): UserData {
-  const user = data.user;
-  if (user === null || typeof user !== 'object' || Array.isArray(user)) {
-    throw new TypeError('FormatException: the reply has no user');
-  }
-  return UserData.fromBackendJson(user as Record<string, unknown>);
+function userOf(data: JsonObject): UserData {
+  return UserData.fromBackendJson(userObject(data));
 }
 
 /**
@@ -19,12 +16,13 @@ function userOf(data: Record<string, unknown>): UserData {
  * could be read.
  */
 export async function requestPhoneSignIn(
+  backend: BackendCaller,
   phone: string,
   password: string,
   deviceId: string,
   refusalDefault: string,
 ): Promise<PhoneSignInReply> {
-  const reply = await callBackend({
+  const reply = await backend.call({
     method: 'POST',
     path: '/login/phone_password',
     auth: NO_AUTH,
@@ -38,11 +36,12 @@ export async function requestPhoneSignIn(
 
 /** The sign-in that logs the account's other phones out; the phone goes under `username`. */
 export async function requestForcedPhoneSignIn(
+  backend: BackendCaller,
   phone: string,
   password: string,
   deviceId: string,
 ): Promise<PhoneSignInReply> {
-  const reply = await callBackend({
+  const reply = await backend.call({
     method: 'POST',
     path: '/login/force',
     auth: NO_AUTH,

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountEnv } from '../../test/support/account-env';
-import { locator } from '../kit/locator';
-import { messenger } from '../kit/messenger';
-import { navigatorKey } from '../kit/navigator';
 import { Device } from '../link/device';
-import { DeviceProvider } from '../link/device-provider';
+import type { DeviceProvider } from '../link/device-provider';
 import { MqttController } from '../link/mqtt-controller';
 import type { FakeReply } from '../platform/http/fake-http';
 import { SocketException } from '../platform/http/http-errors';
@@ -30,7 +27,7 @@ describe('session heartbeat', () => {
     vi.useFakeTimers();
     env = accountEnv();
     env.preferences.values.set('device_id', PHONE_ID);
-    provider = new UserProvider();
+    provider = env.app.scope.read(UserProvider);
     replies = [];
     // once the script is used up, a heartbeat gets no answer (a time-out 10 s later)
     env.http.on('POST', '/session/heartbeat', () => replies.shift() ?? 'hang');
@@ -38,8 +35,7 @@ describe('session heartbeat', () => {
   afterEach(async () => {
     await provider.stopSessionMonitoring();
     for (const registry of registries.splice(0)) registry.dispose();
-    await locator.reset();
-    env.restore();
+    await env.restore();
     vi.useRealTimers();
   });
 
@@ -72,7 +68,7 @@ describe('session heartbeat', () => {
     // none of these signs the user out
     expect(await provider.getUser()).toMatchObject({ name: 'li', token: 'tok' });
     expect(env.preferences.values.has('recently_forced_logout')).toBe(false);
-    expect(messenger.current).toBeNull();
+    expect(env.messenger.current).toBeNull();
   });
 
   it('sends the plain token and the installation id, every 10 seconds, and once more 2 s after the start', async () => {
@@ -102,7 +98,7 @@ describe('session heartbeat', () => {
     env.preferences.values.delete('device_id');
     vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
     await signIn();
-    const monitor = new SessionMonitor(provider);
+    const monitor = new SessionMonitor(provider, env.app.userDeps);
     monitor.startMonitoring();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(monitor.isMonitoring).toBe(false);
@@ -111,12 +107,12 @@ describe('session heartbeat', () => {
 
   describe('a refused token', () => {
     async function signedInPhone() {
-      const devices = new DeviceProvider();
+      const devices = env.registry();
       registries.push(devices);
       devices.addDevice(new Device('DEV-0000000000AA', '一号', 'multi', new Date(), false));
       provider.deviceProvider = devices;
       const controller = { onClose: vi.fn(), resubscribeToTopics: vi.fn() };
-      locator.register(MqttController, controller as unknown as MqttController);
+      env.locator.register(MqttController, controller as unknown as MqttController);
       await env.secureStore.write('username', 'li');
       await env.secureStore.write('username_password', 'cHc=');
       await env.preferences.setBool('remember_me', true);
@@ -140,12 +136,12 @@ describe('session heartbeat', () => {
       });
       // like log-out: the next account meets neither this one's devices nor its broker session
       expect(controller.onClose).toHaveBeenCalledTimes(1);
-      expect(locator.isRegistered(MqttController)).toBe(false);
+      expect(env.locator.isRegistered(MqttController)).toBe(false);
       expect(devices.devices).toEqual([]);
       // nothing goes to the backend: the session is over already
       expect(env.http.requests.map((request) => request.path)).toEqual(['/session/heartbeat']);
 
-      expect(messenger.current).toMatchObject({
+      expect(env.messenger.current).toMatchObject({
         text: FORCED_LOGOUT_MESSAGE,
         tone: 'error',
         durationMs: 5_000,
@@ -170,11 +166,11 @@ describe('session heartbeat', () => {
 
     it('shows nothing and opens nothing when the navigator is no longer shown', async () => {
       replies = [S401];
-      navigatorKey.attach(env.navigator, { mounted: false, read: () => undefined as never });
+      env.app.navigatorKey.attach(env.navigator, { mounted: false, read: () => undefined as never });
       await signIn();
       await vi.advanceTimersByTimeAsync(2_100);
       expect(await provider.getUser()).toBeUndefined();
-      expect(messenger.current).toBeNull();
+      expect(env.messenger.current).toBeNull();
       expect(env.navigator.top.name).toBe('/');
     });
   });
@@ -198,7 +194,7 @@ describe('session heartbeat', () => {
       await vi.advanceTimersByTimeAsync(2_500);
       expect((await provider.getUser())?.token).toBe(storedToken);
       expect(env.preferences.values.has('recently_forced_logout')).toBe(false);
-      expect(messenger.current).toBeNull();
+      expect(env.messenger.current).toBeNull();
       expect(env.navigator.top.name).toBe('/');
     });
   });

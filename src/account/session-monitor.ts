@@ -1,12 +1,11 @@
 import { afterFrame } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
-import { messenger } from '../kit/messenger';
-import { navigatorKey } from '../kit/navigator';
+import { type BackendCaller, plainToken } from '../platform/http/backend-api';
 import { isNetworkFailure } from '../platform/http/http-errors';
 import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences';
+import type { AccountUi } from './account-ui';
 import { AuthStorageService } from './auth-storage-service';
-import { callBackend, plainToken } from './backend-api';
 import { BiometricService } from './biometric-service';
 import { HeartbeatResult } from './heartbeat-result';
 import { PrefKeys } from './storage-keys';
@@ -28,6 +27,12 @@ export interface SessionOwner {
   removeUser(): Promise<void>;
   /** Closes the broker session and empties the device registry, as log-out does. */
   releaseDeviceLink(): Promise<void>;
+}
+
+/** What the monitor reaches beyond its owner: the backend, and the screens for the forced log-out. */
+export interface SessionMonitorDeps {
+  backend: BackendCaller;
+  ui: AccountUi;
 }
 
 /** The stored installation id, without making one: a check must not invent a phone. */
@@ -52,7 +57,10 @@ export class SessionMonitor {
   private readonly pendingChecks = new Set<ReturnType<typeof setTimeout>>();
   private logoutTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly owner: SessionOwner) {}
+  constructor(
+    private readonly owner: SessionOwner,
+    private readonly deps: SessionMonitorDeps,
+  ) {}
 
   get isMonitoring(): boolean {
     return this.monitoring;
@@ -167,7 +175,7 @@ export class SessionMonitor {
 
   private async sendHeartbeat(token: string, deviceId: string): Promise<HeartbeatResult> {
     try {
-      const reply = await callBackend({
+      const reply = await this.deps.backend.call({
         method: 'POST',
         path: '/session/heartbeat',
         auth: plainToken(token),
@@ -233,18 +241,14 @@ export class SessionMonitor {
   }
 
   private announceForcedLogout(): void {
-    const context = navigatorKey.currentContext;
+    const { ui } = this.deps;
+    const context = ui.screenContext();
     if (!context?.mounted) return;
-    messenger.error(FORCED_LOGOUT_MESSAGE, FORCED_LOGOUT_MESSAGE_MS);
+    ui.notify(FORCED_LOGOUT_MESSAGE, 'error', FORCED_LOGOUT_MESSAGE_MS);
     clearTimeout(this.logoutTimer);
     this.logoutTimer = setTimeout(() => {
       this.logoutTimer = undefined;
-      if (!context.mounted) return;
-      try {
-        navigatorKey.currentState?.pushNamedAndRemoveAll('/login').catch(() => undefined);
-      } catch (error) {
-        debugLog(`❌ 打开登录页面失败: ${errorText(error)}`);
-      }
+      if (context.mounted) ui.openSignIn();
     }, FORCED_LOGOUT_NAVIGATION_DELAY_MS);
   }
 }

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import { messenger } from '../kit/messenger';
 import type { BuildContext } from '../kit/providers';
-import { accountDialogs, CONFLICT_FORCE_LOGIN } from './account-dialogs';
+import { Backend } from '../platform/http/backend-api';
+import { CONFLICT_FORCE_LOGIN } from './account-dialogs';
+import { AccountUi } from './account-ui';
 import { AppLifecycleManager } from './app-lifecycle-manager';
 import { AuthStorageService } from './auth-storage-service';
 import { BiometricService } from './biometric-service';
@@ -85,6 +86,15 @@ export class SignInController extends ChangeNotifier {
     return this.context.read(UserProvider);
   }
 
+  private get ui(): AccountUi {
+    return this.context.read(AccountUi);
+  }
+
+  /** The lifecycle observer takes the context of the screen that signed the user in. */
+  private handContextToLifecycle(): void {
+    this.context.read(AppLifecycleManager).setContext(this.context);
+  }
+
   /** Whether the biometric sign-in button is shown. */
   get showsBiometricButton(): boolean {
     return this.isBiometricAvailable && this.canUseBiometricLogin && this.rememberMe;
@@ -123,7 +133,7 @@ export class SignInController extends ChangeNotifier {
   }
 
   private fail(message: string): void {
-    if (this.mounted) messenger.error(message, SIGN_IN_MESSAGE_MS);
+    if (this.mounted) this.ui.notify(message, 'error', SIGN_IN_MESSAGE_MS);
   }
 
   /** The screen's start-up; runs once however often the screen mounts. */
@@ -279,9 +289,9 @@ export class SignInController extends ChangeNotifier {
         this.setLoading(false);
         return;
       }
-      AppLifecycleManager.instance.setContext(this.context);
+      this.handContextToLifecycle();
       if (this.mounted) {
-        messenger.success(this.variant.biometricSuccessMessage(prompt), SIGN_IN_MESSAGE_MS);
+        this.ui.notify(this.variant.biometricSuccessMessage(prompt), 'success', SIGN_IN_MESSAGE_MS);
         this.screen?.openShell();
       }
     } catch (error) {
@@ -308,7 +318,7 @@ export class SignInController extends ChangeNotifier {
           ? await this.phoneSignIn(account, password, true, '登录失败')
           : await this.usernameSignIn(account, password);
       if (signedIn) {
-        AppLifecycleManager.instance.setContext(this.context);
+        this.handContextToLifecycle();
         // the screen is replaced: it stays busy until it is gone
         if (this.mounted) this.screen?.openShell();
         return;
@@ -338,7 +348,13 @@ export class SignInController extends ChangeNotifier {
     refusalDefault: string,
   ): Promise<boolean> {
     const deviceId = await this.ensureDeviceId();
-    const reply = await requestPhoneSignIn(phone, password, deviceId, refusalDefault);
+    const reply = await requestPhoneSignIn(
+      this.context.read(Backend),
+      phone,
+      password,
+      deviceId,
+      refusalDefault,
+    );
     if (reply.kind === 'signedIn') {
       await this.userProvider.setUser(reply.user);
       if (storeCredentials) await this.saveCredentials(phone, password);
@@ -354,14 +370,19 @@ export class SignInController extends ChangeNotifier {
   }
 
   private async handleDeviceConflict(phone: string, password: string): Promise<void> {
-    const answer = await accountDialogs().confirmDeviceConflict();
+    const answer = await this.ui.confirmDeviceConflict();
     if (answer === CONFLICT_FORCE_LOGIN && this.mounted) await this.forceLogin(phone, password);
   }
 
   private async forceLogin(phone: string, password: string): Promise<void> {
     this.setLoading(true);
     try {
-      const reply = await requestForcedPhoneSignIn(phone, password, await this.ensureDeviceId());
+      const reply = await requestForcedPhoneSignIn(
+        this.context.read(Backend),
+        phone,
+        password,
+        await this.ensureDeviceId(),
+      );
       if (reply.kind !== 'signedIn') {
         this.fail(ErrorHandler.getSafeErrorMessage(reply.kind === 'refused' ? reply.reason : '强制登录失败'));
         return;
@@ -383,9 +404,9 @@ export class SignInController extends ChangeNotifier {
       if (this.rememberMe) await this.auth.saveUsername(phone, 'phone');
     });
     await this.userProvider.syncDevicesOnLogin();
-    AppLifecycleManager.instance.setContext(this.context);
+    this.handContextToLifecycle();
     if (!this.mounted) return;
-    messenger.success('强制登录成功，其他设备已下线', SIGN_IN_MESSAGE_MS);
+    this.ui.notify('强制登录成功，其他设备已下线', 'success', SIGN_IN_MESSAGE_MS);
     this.screen?.openShell();
   }
 

@@ -1,20 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedDialogs } from '../../test/support/account-env';
 import { closeAllDialogs } from '../../test/support/dialogs';
-import { createAppProviders } from '../app/app-root';
+import { type MemoryFacilities, type ScriptedDialogs, testApp } from '../../test/support/test-app';
+import type { App } from '../app/create-app';
 import { namedRoutes } from '../app/routes';
-import { messenger } from '../kit/messenger';
-import { NavigatorModel, navigatorKey } from '../kit/navigator';
+import { NavigatorModel } from '../kit/navigator';
 import { MessageHost } from '../kit/react/message-host';
 import { NavigatorView } from '../kit/react/navigator-view';
 import { AppProviders } from '../kit/react/providers';
 import type { FakeReply } from '../platform/http/fake-http';
-import { SecureHttpClient } from '../platform/http/secure-http-client';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../platform/settings';
-import { CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN, setAccountDialogs } from './account-dialogs';
+import { CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import { AuthStorageService } from './auth-storage-service';
 import { LoginPage } from './login-page';
 import { PhoneLoginPage } from './phone-login-page';
@@ -66,28 +63,23 @@ const settle = () =>
   });
 
 describe('the sign-in screens', () => {
-  let facilities: ReturnType<typeof createMemoryPlatform>;
+  let facilities: MemoryFacilities;
+  // the conflict and error dialogs themselves are tested with the view; here they answer a script
   let dialogs: ScriptedDialogs;
-  let scope: ReturnType<typeof createAppProviders> | undefined;
-  let uninstallDialogs: () => void;
+  let app: App;
+  let scope: App['scope'] | undefined;
 
   beforeEach(() => {
-    facilities = createMemoryPlatform();
-    installPlatform(facilities);
     overrideSettings({ API_HOST: 'api.test' });
-    SecureHttpClient.reset();
-    // the conflict and error dialogs themselves are tested with the view; here they answer a script
-    dialogs = new ScriptedDialogs();
-    uninstallDialogs = setAccountDialogs(dialogs);
+    ({ app, facilities, dialogs } = testApp());
   });
   afterEach(async () => {
     vi.useRealTimers();
     // a sign-in starts the session heartbeat, which must not outlive its test
     await scope?.read(UserProvider).stopSessionMonitoring();
     scope = undefined;
-    uninstallDialogs();
     clearSettingOverrides();
-    act(() => messenger.clear());
+    await act(() => app.dispose());
     await closeAllDialogs();
   });
 
@@ -101,11 +93,11 @@ describe('the sign-in screens', () => {
   async function show(Page: ComponentType) {
     const navigator = new NavigatorModel(<Page />, '/');
     navigator.defineRoutes(namedRoutes);
-    scope = createAppProviders();
+    scope = app.scope;
     render(
       <AppProviders scope={scope}>
-        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
-        <MessageHost messenger={messenger} />
+        <NavigatorView navigator={navigator} navigatorKey={app.navigatorKey} />
+        <MessageHost messenger={app.messenger} />
       </AppProviders>,
     );
     await settle();

@@ -1,11 +1,11 @@
 import '@fontsource/sora/700.css';
 import { Button, Dialog, SpinLoading } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { SettingsWithNavigation } from '../app/shell-screens';
 import { debugLog, errorText } from '../kit/debug-log';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
+import { Routes } from './route-names';
 import { SignInController } from './sign-in-controller';
 import { BiometricKindIcon, FingerprintIcon, ForwardIcon, LockIcon } from './sign-in-icons';
 import type { BiometricOffer, SignInVariant } from './sign-in-variants';
@@ -63,7 +63,7 @@ export function useSignInController(variant: SignInVariant): SignInController {
     controller.start({
       context,
       openShell: () => {
-        navigator.pushReplacement(<SettingsWithNavigation />).catch(() => undefined);
+        navigator.pushReplacementNamed(Routes.settings).catch(() => undefined);
       },
       offerBiometricLogin: showBiometricOffer,
     });

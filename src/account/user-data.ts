@@ -1,4 +1,4 @@
-type Json = Record<string, unknown>;
+import { isJsonObject, type JsonObject as Json } from '../kit/json';
 
 function text(json: Json, ...keys: string[]): string {
   for (const key of keys) {
@@ -11,7 +11,7 @@ function text(json: Json, ...keys: string[]): string {
 function object(json: Json, ...keys: string[]): Json {
   for (const key of keys) {
     const value = json[key];
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Json;
+    if (isJsonObject(value)) return value;
   }
   return {};
 }
@@ -143,4 +143,11 @@ export class UserData {
       id: optionalInt(json.id),
     });
   }
+}
+
+/** The `user` object of a sign-in or registration reply; fails when the reply has none. */
+export function userObject(data: Json): Json {
+  const user = data.user;
+  if (!isJsonObject(user)) throw new TypeError('FormatException: the reply has no user');
+  return user;
 }

@@ -122,12 +122,12 @@ describe('UserProvider.checkIfLoggedIn', () => {
     vi.useFakeTimers();
     env = accountEnv();
     env.preferences.values.set('device_id', 'mobile-phone-1');
-    provider = new UserProvider();
+    provider = env.app.scope.read(UserProvider);
     // the stored user is the subject here, not the running heartbeat that storing one starts
     vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
   });
-  afterEach(() => {
-    env.restore();
+  afterEach(async () => {
+    await env.restore();
     vi.useRealTimers();
   });
 

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountEnv, screenContext } from '../../test/support/account-env';
 import { addDebugLogSink } from '../kit/debug-log';
-import { locator } from '../kit/locator';
-import { messenger } from '../kit/messenger';
-import { DeviceProvider } from '../link/device-provider';
+import type { DeviceProvider } from '../link/device-provider';
 import { MqttController } from '../link/mqtt-controller';
 import { CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import { AuthStorageService } from './auth-storage-service';
-import { LoginEventManager } from './login-event-manager';
 import { UserData, UserProvider } from './user-provider';
 
 const PHONE_ID = 'mobile-phone-1';
@@ -29,7 +26,7 @@ describe('UserProvider', () => {
   beforeEach(() => {
     env = accountEnv();
     env.preferences.values.set('stable_device_id', PHONE_ID);
-    provider = new UserProvider();
+    provider = env.app.scope.read(UserProvider);
     // the account calls are the subject here, not the heartbeat that a sign-in starts
     vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
     logged = [];
@@ -37,10 +34,9 @@ describe('UserProvider', () => {
   });
   afterEach(async () => {
     stopLog();
-    env.restore();
     vi.restoreAllMocks();
     for (const registry of registries.splice(0)) registry.dispose();
-    await locator.reset();
+    await env.restore();
   });
 
   describe('stored user', () => {
@@ -71,7 +67,7 @@ describe('UserProvider', () => {
 
     it('runs the login callbacks when a user is stored', async () => {
       const callback = vi.fn();
-      LoginEventManager.instance.addLoginSuccessListener(callback);
+      env.loginEvents.addLoginSuccessListener(callback);
       await provider.setUser(new UserData({ name: 'li', token: 't' }));
       expect(callback).toHaveBeenCalledTimes(1);
     });
@@ -116,7 +112,7 @@ describe('UserProvider', () => {
     ])('shows a red message for %s', async (_case, reply, shown) => {
       if (reply) env.http.on('POST', '/login', reply);
       expect(await provider.checkUserExists(screenContext(), 'li', 'pw')).toBe(false);
-      expect(messenger.current).toMatchObject({ text: shown, tone: 'error', durationMs: 4_000 });
+      expect(env.messenger.current).toMatchObject({ text: shown, tone: 'error', durationMs: 4_000 });
       expect(await provider.getUser()).toBeUndefined();
     });
 
@@ -129,7 +125,7 @@ describe('UserProvider', () => {
       expect(await provider.checkUserExists(context, 'li', 'pw')).toBe(false);
       expect(env.dialogs.conflictsShown).toBe(0);
       expect(env.dialogs.errors).toEqual([]);
-      expect(messenger.current).toBeNull();
+      expect(env.messenger.current).toBeNull();
     });
 
     describe('device conflict', () => {
@@ -155,7 +151,7 @@ describe('UserProvider', () => {
           JSON.stringify({ username: 'li', password: 'pw', device_id: PHONE_ID, force_login: true }),
         );
         expect(env.secureStore.values.get('session_token')).toBe('tok-new');
-        expect(messenger.current).toMatchObject({
+        expect(env.messenger.current).toMatchObject({
           text: '强制登录成功，其他设备已下线',
           tone: 'success',
           durationMs: 3_000,
@@ -198,7 +194,11 @@ describe('UserProvider', () => {
         );
         env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
         expect(await provider.checkUserExists(screenContext(), 'li', 'pw')).toBe(false);
-        expect(messenger.current).toMatchObject({ text: '强制登录失败', tone: 'error', durationMs: 5_000 });
+        expect(env.messenger.current).toMatchObject({
+          text: '强制登录失败',
+          tone: 'error',
+          durationMs: 5_000,
+        });
         expect(env.navigator.top.name).toBe('/');
         expect(await provider.getUser()).toBeUndefined();
       });
@@ -213,7 +213,7 @@ describe('UserProvider', () => {
       expect(request?.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
       expect(request?.body).toBe(JSON.stringify({ username: 'li', password: 'pw', email: 'li@x.cn' }));
       expect(env.secureStore.values.get('session_token')).toBe('tok-reg');
-      expect(messenger.current).toMatchObject({ text: '注册成功！欢迎 li', tone: 'success' });
+      expect(env.messenger.current).toMatchObject({ text: '注册成功！欢迎 li', tone: 'success' });
       expect(env.navigator.routes.map((route) => route.name)).toEqual(['/settings']);
     });
 
@@ -229,7 +229,7 @@ describe('UserProvider', () => {
 
     it('shows a red message when the request fails', async () => {
       expect(await provider.createNewUser(screenContext(), 'li', 'li@x.cn', 'pw')).toBe(false);
-      expect(messenger.current).toMatchObject({ text: '网络连接失败，请检查网络设置', tone: 'error' });
+      expect(env.messenger.current).toMatchObject({ text: '网络连接失败，请检查网络设置', tone: 'error' });
     });
   });
 
@@ -255,11 +255,11 @@ describe('UserProvider', () => {
   describe('logOut', () => {
     async function signedInPhone() {
       const events: string[] = [];
-      const devices = new DeviceProvider();
+      const devices = env.registry();
       registries.push(devices);
       provider.deviceProvider = devices;
       const controller = { onClose: vi.fn(() => events.push('mqtt closed')) };
-      locator.register(MqttController, controller as unknown as MqttController);
+      env.locator.register(MqttController, controller as unknown as MqttController);
       vi.spyOn(provider, 'stopSessionMonitoring').mockImplementation(async () => {
         events.push('heartbeat stopped');
       });
@@ -301,7 +301,7 @@ describe('UserProvider', () => {
       expect(request?.body).toBe(JSON.stringify({ device_id: PHONE_ID }));
       expect(env.preferences.values.get('biometric_enabled')).toBe(false);
       expect(controller.onClose).toHaveBeenCalledTimes(1);
-      expect(locator.isRegistered(MqttController)).toBe(false);
+      expect(env.locator.isRegistered(MqttController)).toBe(false);
       expect(env.secureStore.values.has('session_token')).toBe(false);
     });
 
@@ -321,7 +321,7 @@ describe('UserProvider', () => {
 
     it('goes on past a failing backend and a failing store', async () => {
       await provider.setUser(new UserData({ name: 'li', token: 'tok' }));
-      const devices = new DeviceProvider();
+      const devices = env.registry();
       registries.push(devices);
       provider.deviceProvider = devices;
       env.secureStore.failOn('write');

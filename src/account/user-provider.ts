@@ -1,23 +1,28 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import { locator } from '../kit/locator';
-import { messenger } from '../kit/messenger';
-import { navigatorKey } from '../kit/navigator';
+import { isJsonObject } from '../kit/json';
 import type { BuildContext } from '../kit/providers';
 import type { DeviceProvider } from '../link/device-provider';
-import { MqttController } from '../link/mqtt-controller';
+import {
+  type BackendCaller,
+  bearerToken,
+  NO_AUTH,
+  plainToken,
+  replyError,
+} from '../platform/http/backend-api';
 import { platform } from '../platform/platform';
-import { accountDialogs, CONFLICT_FORCE_LOGIN } from './account-dialogs';
+import { CONFLICT_FORCE_LOGIN } from './account-dialogs';
+import type { AccountUi } from './account-ui';
 import { AuthStorageService } from './auth-storage-service';
-import { bearerToken, callBackend, NO_AUTH, plainToken, replyError } from './backend-api';
 import { BiometricService } from './biometric-service';
 import { type AvailabilityResult, CloudDeviceSync, type UploadResult } from './cloud-device-sync';
 import { getOrCreateInstallationId } from './device-service';
 import { ErrorHandler } from './error-handler';
-import { LoginEventManager } from './login-event-manager';
+import type { LoginEventManager } from './login-event-manager';
+import { Routes } from './route-names';
 import { SessionMonitor } from './session-monitor';
 import { PrefKeys, SecureKeys } from './storage-keys';
-import { UserData } from './user-data';
+import { UserData, userObject } from './user-data';
 
 export { Cert, UserData } from './user-data';
 
@@ -30,23 +35,18 @@ const FORCED_FAILURE_MS = 5_000;
 /** After each start of the heartbeat, one more check this much later. */
 export const SESSION_RECHECK_DELAY_MS = 2_000;
 
-function userObject(data: Record<string, unknown>): Record<string, unknown> {
-  const user = data.user;
-  if (user === null || typeof user !== 'object' || Array.isArray(user)) {
-    throw new TypeError('FormatException: the reply has no user');
-  }
-  return user as Record<string, unknown>;
+/** What the holder needs of the device link: the broker session's end at log-out. */
+export interface AccountLink {
+  /** Closes the broker session and removes it (timers stopped, no reconnection). */
+  closeBrokerSession(): Promise<void>;
 }
 
-/** Opens a named route in place of the whole stack, when a navigator is shown. */
-function replaceStackWith(route: string): void {
-  const navigator = navigatorKey.currentState;
-  if (!navigator) return;
-  try {
-    navigator.pushNamedAndRemoveAll(route).catch(() => undefined);
-  } catch (error) {
-    debugLog(`❌ 打开页面 ${route} 失败: ${errorText(error)}`);
-  }
+/** The holder's collaborators, passed in by the composition root. */
+export interface UserProviderDeps {
+  backend: BackendCaller;
+  ui: AccountUi;
+  loginEvents: LoginEventManager;
+  link: AccountLink;
 }
 
 /**
@@ -59,8 +59,14 @@ export class UserProvider extends ChangeNotifier {
   deviceProvider: DeviceProvider | undefined;
   private biometricEnabled = false;
   private token: string | undefined;
-  private readonly sessionMonitor = new SessionMonitor(this);
-  private readonly cloud = new CloudDeviceSync(this);
+  private readonly sessionMonitor: SessionMonitor;
+  private readonly cloud: CloudDeviceSync;
+
+  constructor(private readonly deps: UserProviderDeps) {
+    super();
+    this.sessionMonitor = new SessionMonitor(this, deps);
+    this.cloud = new CloudDeviceSync(this, deps.backend);
+  }
 
   /** The cached session token of the stored user; never logged. */
   get sessionToken(): string | undefined {
@@ -80,9 +86,9 @@ export class UserProvider extends ChangeNotifier {
     const stored = await this.prefs.getString(PrefKeys.user);
     if (stored === null) return undefined;
     const json: unknown = JSON.parse(stored);
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined;
+    if (!isJsonObject(json)) return undefined;
     this.token = (await this.secureStore.read(SecureKeys.sessionToken)) ?? undefined;
-    return UserData.fromJson(json as Record<string, unknown>).withToken(this.token);
+    return UserData.fromJson(json).withToken(this.token);
   }
 
   /** Stores a signed-in user, runs the login callbacks and starts the session heartbeat. */
@@ -95,7 +101,7 @@ export class UserProvider extends ChangeNotifier {
     else await this.secureStore.write(SecureKeys.sessionToken, user.token);
     this.token = user.token;
     this.notifyListeners();
-    LoginEventManager.instance.notifyLoginSuccess();
+    this.deps.loginEvents.notifyLoginSuccess();
     await this.startSessionMonitoring();
   }
 
@@ -117,7 +123,7 @@ export class UserProvider extends ChangeNotifier {
   async checkUserExists(context: BuildContext, username: string, password: string): Promise<boolean> {
     try {
       const deviceId = await this.getOrCreateDeviceId();
-      const reply = await callBackend({
+      const reply = await this.deps.backend.call({
         method: 'POST',
         path: '/login',
         auth: NO_AUTH,
@@ -141,7 +147,7 @@ export class UserProvider extends ChangeNotifier {
       return false;
     } catch (error) {
       debugLog(`❌ 登录请求失败: ${errorText(error)}`);
-      if (context.mounted) messenger.error(ErrorHandler.getSafeErrorMessage(error));
+      if (context.mounted) this.deps.ui.notify(ErrorHandler.getSafeErrorMessage(error), 'error');
       return false;
     }
   }
@@ -152,7 +158,7 @@ export class UserProvider extends ChangeNotifier {
     password: string,
     deviceId: string,
   ): Promise<void> {
-    const answer = await accountDialogs().confirmDeviceConflict();
+    const answer = await this.deps.ui.confirmDeviceConflict();
     if (answer !== CONFLICT_FORCE_LOGIN) return;
     await this.forceLogin(context, username, password, deviceId);
   }
@@ -163,12 +169,12 @@ export class UserProvider extends ChangeNotifier {
     password: string,
     deviceId: string,
   ): Promise<void> {
-    messenger.show('正在强制退出其他设备并登录...', { durationMs: FORCING_MESSAGE_MS });
+    this.deps.ui.notify('正在强制退出其他设备并登录...', 'neutral', FORCING_MESSAGE_MS);
     try {
       const stored = await this.getUser();
       // the stored token may belong to another account; sending it would log that one out
       if (stored?.token !== undefined && (stored.name === username || stored.email === username)) {
-        const reply = await callBackend({
+        const reply = await this.deps.backend.call({
           method: 'POST',
           path: '/user/force_logout_all',
           auth: plainToken(stored.token),
@@ -180,7 +186,7 @@ export class UserProvider extends ChangeNotifier {
       } else if (stored?.token !== undefined) {
         debugLog('⚠️ 本机保存的是另一个账号，不通知其他设备下线');
       }
-      const reply = await callBackend({
+      const reply = await this.deps.backend.call({
         method: 'POST',
         path: '/login',
         auth: NO_AUTH,
@@ -193,12 +199,12 @@ export class UserProvider extends ChangeNotifier {
       await this.syncDevicesOnLogin();
       debugLog('✅ 强制登录成功');
       if (context.mounted) {
-        messenger.success('强制登录成功，其他设备已下线', FORCED_SUCCESS_MS);
-        replaceStackWith('/myhomepage');
+        this.deps.ui.notify('强制登录成功，其他设备已下线', 'success', FORCED_SUCCESS_MS);
+        this.deps.ui.openShell(Routes.myHomePage);
       }
     } catch (error) {
       debugLog(`❌ 强制登录失败: ${errorText(error)}`);
-      if (context.mounted) messenger.error('强制登录失败', FORCED_FAILURE_MS);
+      if (context.mounted) this.deps.ui.notify('强制登录失败', 'error', FORCED_FAILURE_MS);
     }
   }
 
@@ -210,7 +216,7 @@ export class UserProvider extends ChangeNotifier {
     password: string,
   ): Promise<boolean> {
     try {
-      const reply = await callBackend({
+      const reply = await this.deps.backend.call({
         method: 'POST',
         path: '/register',
         auth: NO_AUTH,
@@ -222,8 +228,8 @@ export class UserProvider extends ChangeNotifier {
         await this.setUser(UserData.fromBackendJson(userObject(data)));
         debugLog('✅ 注册成功');
         if (context.mounted) {
-          messenger.success(`注册成功！欢迎 ${username}`);
-          replaceStackWith('/settings');
+          this.deps.ui.notify(`注册成功！欢迎 ${username}`, 'success');
+          this.deps.ui.openShell(Routes.settings);
         }
         return true;
       }
@@ -232,7 +238,7 @@ export class UserProvider extends ChangeNotifier {
       return false;
     } catch (error) {
       debugLog(`❌ 注册请求失败: ${errorText(error)}`);
-      if (context.mounted) messenger.error(ErrorHandler.getSafeErrorMessage(error));
+      if (context.mounted) this.deps.ui.notify(ErrorHandler.getSafeErrorMessage(error), 'error');
       return false;
     }
   }
@@ -256,7 +262,7 @@ export class UserProvider extends ChangeNotifier {
       const user = await this.getUser();
       if (user?.token === undefined) return false;
 
-      const verify = await callBackend({
+      const verify = await this.deps.backend.call({
         method: 'POST',
         path: '/verify_token',
         auth: bearerToken(user.token),
@@ -267,7 +273,7 @@ export class UserProvider extends ChangeNotifier {
       if (verify.status !== 200) return false;
       if (verify.object().valid !== true) return await this.refuseStoredUser('令牌无效');
 
-      const heartbeat = await callBackend({
+      const heartbeat = await this.deps.backend.call({
         method: 'POST',
         path: '/session/heartbeat',
         auth: plainToken(user.token),
@@ -308,7 +314,7 @@ export class UserProvider extends ChangeNotifier {
         this.biometricEnabled = false;
         return false;
       }
-      const reply = await callBackend({
+      const reply = await this.deps.backend.call({
         method: 'GET',
         path: '/biometric/status',
         auth: plainToken(user.token),
@@ -330,7 +336,7 @@ export class UserProvider extends ChangeNotifier {
     await this.logOutStep('通知后端退出登录', async () => {
       const deviceId = await this.getOrCreateDeviceId();
       if (this.token === undefined) return;
-      await callBackend({
+      await this.deps.backend.call({
         method: 'POST',
         path: '/logout',
         auth: plainToken(this.token),
@@ -344,7 +350,7 @@ export class UserProvider extends ChangeNotifier {
     });
     await this.logOutStep('清空设备列表', async () => this.deviceProvider?.clear());
     await this.logOutStep('移除用户', () => this.removeUser());
-    replaceStackWith('/login');
+    this.deps.ui.openSignIn();
     debugLog('✅ 已退出登录');
   }
 
@@ -356,9 +362,8 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  private async closeBrokerSession(): Promise<void> {
-    // removal runs the controller's close hook: timers stopped, connection closed, no reconnection
-    if (locator.isRegistered(MqttController)) await locator.remove(MqttController);
+  private closeBrokerSession(): Promise<void> {
+    return this.deps.link.closeBrokerSession();
   }
 
   /**
@@ -423,12 +428,18 @@ export class UserProvider extends ChangeNotifier {
     return this.sessionMonitor.isMonitoring;
   }
 
+  /** Stops the heartbeat with the holder (the app going away). */
+  override dispose(): void {
+    this.sessionMonitor.stopMonitoring();
+    super.dispose();
+  }
+
   private getOrCreateDeviceId(): Promise<string> {
     return getOrCreateInstallationId(this.prefs);
   }
 
   private showErrorDialog(message: string): void {
-    accountDialogs()
+    this.deps.ui
       .showError(message)
       .catch((error: unknown) => debugLog(`❌ 显示错误对话框失败: ${errorText(error)}`));
   }

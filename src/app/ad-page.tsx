@@ -2,7 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { CloseCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
-import { useBuildContext } from '../kit/react/providers';
+import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { AdService } from './ad-service';
 
 /** After a failure outside the advertisement service, the error stays this long. */
@@ -15,6 +15,7 @@ export const AD_ERROR_PAUSE_MS = 2_000;
  */
 export function AdPage({ onComplete }: { onComplete: () => void }) {
   const context = useBuildContext();
+  const adService = useReadProvider(AdService);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const done = useRef(false);
@@ -22,7 +23,6 @@ export function AdPage({ onComplete }: { onComplete: () => void }) {
   latest.current = onComplete;
 
   useEffect(() => {
-    const adService = AdService.instance;
     let errorTimer: ReturnType<typeof setTimeout> | undefined;
     const complete = () => {
       if (!context.mounted || done.current) return;
@@ -52,7 +52,7 @@ export function AdPage({ onComplete }: { onComplete: () => void }) {
       clearTimeout(errorTimer);
       if (adService.onAdComplete === complete) adService.onAdComplete = undefined;
     };
-  }, [context]);
+  }, [context, adService]);
 
   return (
     <div

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import { createMemoryPlatform } from '../platform/memory-platform';
+import { installPlatform } from '../platform/platform';
 import { type ChannelAnswer, FakeSplashAdChannel } from '../platform/splash-ad/fake-splash-ad-channel';
 import {
   AD_CLOSE_TIMEOUT_MS,

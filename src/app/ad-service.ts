@@ -40,25 +40,12 @@ function invoke(method: string): Promise<unknown> {
  * (closed, failed, nothing to show, no answer) ends it exactly once.
  */
 export class AdService {
-  private static current: AdService | undefined;
-
   /** Run once when the advertisement step ends. */
   onAdComplete: (() => void) | undefined;
   private isInitialized = false;
   private isAdLoaded = false;
   private adCompleted = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
-
-  static get instance(): AdService {
-    AdService.current ??= new AdService();
-    return AdService.current;
-  }
-
-  /** Forgets the process's service, for tests that start a new launch. */
-  static reset(): void {
-    AdService.current?.stopWaiting();
-    AdService.current = undefined;
-  }
 
   get completed(): boolean {
     return this.adCompleted;
@@ -143,6 +130,11 @@ export class AdService {
         return;
     }
     this.completeAd().catch((error: unknown) => debugLog(`❌ 结束广告失败: ${errorText(error)}`));
+  }
+
+  /** Stops waiting for the module (the app going away). */
+  dispose(): void {
+    this.stopWaiting();
   }
 
   private stopWaiting(): void {

@@ -3,7 +3,7 @@ import { AppLifecycleManager } from '../account/app-lifecycle-manager';
 import { LoginPage } from '../account/login-page';
 import { debugLog, errorText } from '../kit/debug-log';
 import { useNavigator } from '../kit/react/navigator-view';
-import { useBuildContext } from '../kit/react/providers';
+import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
 import { AdPage } from './ad-page';
 import { LaunchSequence } from './launch-sequence';
@@ -48,9 +48,10 @@ export function AppLaunchManager() {
     return () => launch.detach();
   }, [launch, context]);
 
+  const lifecycle = useReadProvider(AppLifecycleManager);
   useEffect(() => {
-    AppLifecycleManager.instance.setContext(context);
-  }, [context]);
+    lifecycle.setContext(context);
+  }, [lifecycle, context]);
 
   if (launch.launchState === 'ad') return <AdPage onComplete={() => launch.onAdCompleted(context)} />;
   return <SplashPage />;

@@ -2,9 +2,8 @@ import { UserProvider } from '../account/user-provider';
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import type { BuildContext } from '../kit/providers';
-import { SecureHttpClient } from '../platform/http/secure-http-client';
+import { Backend, plainToken } from '../platform/http/backend-api';
 import { AdService } from './ad-service';
-import { AppConfig } from './app-config';
 
 /** The splash stays this long before the advertisement. */
 export const SPLASH_DURATION_MS = 2_000;
@@ -48,7 +47,7 @@ export class LaunchSequence extends ChangeNotifier {
   }
 
   private async afterSplash(context: BuildContext): Promise<void> {
-    const show = await AdService.instance.shouldShowAd();
+    const show = await context.read(AdService).shouldShowAd();
     if (show !== true || !context.mounted) {
       this.proceedToApp(context);
       return;
@@ -107,14 +106,14 @@ export class LaunchSequence extends ChangeNotifier {
     try {
       const user = await context.read(UserProvider).getUser();
       if (user?.token === undefined) return;
-      const client = await SecureHttpClient.getClient();
-      const response = await client.send({
+      const reply = await context.read(Backend).call({
         method: 'POST',
-        url: `${AppConfig.apiUrl}/session/cleanup_expired`,
-        headers: { Authorization: user.token, 'Content-Type': 'application/json' },
+        path: '/session/cleanup_expired',
+        auth: plainToken(user.token),
+        jsonContentType: true,
       });
-      if (response.status !== 200) return;
-      const count = (JSON.parse(response.body) as { cleaned_count?: unknown }).cleaned_count;
+      if (reply.status !== 200) return;
+      const count = reply.object().cleaned_count;
       debugLog(`🧹 清理过期会话: ${String(count)}个`);
     } catch (error) {
       debugLog(`清理过期会话错误: ${errorText(error)}`);

@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type MemoryFacilities, testApp } from '../../test/support/test-app';
 import { UserProvider } from '../account/user-provider';
-import { messenger } from '../kit/messenger';
-import { navigatorKey } from '../kit/navigator';
-import { SecureHttpClient } from '../platform/http/secure-http-client';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../platform/settings';
 import { type ChannelAnswer, FakeSplashAdChannel } from '../platform/splash-ad/fake-splash-ad-channel';
-import { AD_CLOSE_TIMEOUT_MS, AD_LAST_SHOW_TIME_KEY, AdService } from './ad-service';
-import { createAppProviders } from './app-root';
+import { AD_CLOSE_TIMEOUT_MS, AD_LAST_SHOW_TIME_KEY } from './ad-service';
+import type { App } from './create-app';
 import { SPLASH_DURATION_MS } from './launch-sequence';
 import { MyApp } from './my-app';
 import { PRIVACY_CONSENT_KEY } from './privacy-consent-service';
@@ -58,28 +55,25 @@ interface LaunchCase {
 const base = { consentStored: true, validSession: false, coldStartStored: true, ad: {}, cleanups: 0 };
 
 describe('the launch', () => {
-  let facilities: ReturnType<typeof createMemoryPlatform>;
+  let facilities: MemoryFacilities;
   let channel: FakeSplashAdChannel;
+  let app: App;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    facilities = createMemoryPlatform();
     channel = new FakeSplashAdChannel();
-    installPlatform({ ...facilities, splashAd: channel });
+    ({ app, facilities } = testApp({ splashAd: channel }));
     overrideSettings({ API_HOST: 'api.test' });
-    SecureHttpClient.reset();
-    AdService.reset();
     facilities.http
       .on('POST', '/verify_token', { status: 200, body: { valid: true } })
       .on('POST', '/session/heartbeat', { status: 200, body: { session_status: 'active' } })
       .on('POST', '/session/cleanup_expired', { status: 200, body: { cleaned_count: 2 } });
   });
-  afterEach(() => {
-    act(() => messenger.clear());
+  afterEach(async () => {
+    await act(() => app.dispose());
     vi.useRealTimers();
     vi.restoreAllMocks();
     clearSettingOverrides();
-    AdService.reset();
   });
 
   function store(c: Pick<LaunchCase, 'consentStored' | 'validSession' | 'coldStartStored'>) {
@@ -110,7 +104,7 @@ describe('the launch', () => {
     store(c);
     for (const [method, answer] of Object.entries(c.ad)) channel.answer(method, answer);
     const check = vi.spyOn(UserProvider.prototype, 'checkIfLoggedIn');
-    render(<MyApp scope={createAppProviders()} />);
+    render(<MyApp app={app} />);
     const seen: (Screen | undefined)[] = [shownScreen()];
     await advance(0);
     seen.push(shownScreen());
@@ -146,7 +140,7 @@ describe('the launch', () => {
       c.ends,
     ]);
     expect(check).toHaveBeenCalledTimes(1);
-    expect(navigatorKey.currentState?.routes).toHaveLength(1);
+    expect(app.navigatorKey.currentState?.routes).toHaveLength(1);
     expect(facilities.preferences.values.has('app_cold_start')).toBe(false);
     expect(typeof facilities.preferences.values.get(AD_LAST_SHOW_TIME_KEY)).toBe('number');
     expect(facilities.http.sent('/verify_token')).toHaveLength(c.coldStartStored ? 0 : 1);
@@ -163,7 +157,7 @@ describe('the launch', () => {
     const check = vi.spyOn(UserProvider.prototype, 'checkIfLoggedIn');
     render(
       <StrictMode>
-        <MyApp scope={createAppProviders()} />
+        <MyApp app={app} />
       </StrictMode>,
     );
     await advance(0);
@@ -179,7 +173,7 @@ describe('the launch', () => {
   it('opens the sign-in screen when the login check fails outright', async () => {
     store({ consentStored: true, validSession: false, coldStartStored: true });
     vi.spyOn(UserProvider.prototype, 'checkIfLoggedIn').mockRejectedValue(new Error('boom'));
-    render(<MyApp scope={createAppProviders()} />);
+    render(<MyApp app={app} />);
     await advance(0);
     await advance(SPLASH_DURATION_MS);
     await advance(0);

@@ -1,29 +1,25 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { testApp } from '../../test/support/test-app';
 import { addDebugLogSink } from '../kit/debug-log';
-import { navigatorKey } from '../kit/navigator';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
 import { LAST_APP_CLOSE_TIME_KEY } from './ad-service';
-import { createAppProviders } from './app-root';
 import { MyApp } from './my-app';
 
 describe('MyApp', () => {
-  afterEach(() => installPlatform(createMemoryPlatform()));
-
   it('opens on the launch, titled, with the navigator reachable through its key', () => {
-    render(<MyApp scope={createAppProviders()} />);
+    const { app } = testApp();
+    render(<MyApp app={app} />);
     expect(document.title).toBe('朔云');
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(navigatorKey.currentState?.routes).toHaveLength(1);
-    expect(navigatorKey.currentContext?.mounted).toBe(true);
+    expect(app.navigatorKey.currentState?.routes).toHaveLength(1);
+    expect(app.navigatorKey.currentContext?.mounted).toBe(true);
   });
 
   it('records the close time whenever the app leaves the front, and only then', async () => {
-    const facilities = createMemoryPlatform();
-    installPlatform(facilities);
+    const { app, facilities } = testApp();
     const lines: string[] = [];
     const stop = addDebugLogSink((line) => lines.push(line));
-    const view = render(<MyApp scope={createAppProviders()} />);
+    const view = render(<MyApp app={app} />);
 
     act(() => facilities.lifecycle.comeToForeground());
     expect(facilities.preferences.values.has(LAST_APP_CLOSE_TIME_KEY)).toBe(false);

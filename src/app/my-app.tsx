@@ -1,23 +1,19 @@
 import { useEffect, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
-import { messenger } from '../kit/messenger';
-import { NavigatorModel, navigatorKey } from '../kit/navigator';
-import type { ProviderScope } from '../kit/providers';
+import { NavigatorModel } from '../kit/navigator';
 import { MessageHost } from '../kit/react/message-host';
 import { NavigatorView } from '../kit/react/navigator-view';
 import { AppProviders } from '../kit/react/providers';
-import { platform } from '../platform/platform';
-import { AdService } from './ad-service';
-import { APP_TITLE } from './app-root';
+import { APP_TITLE, type App } from './create-app';
 import { RootWithPrivacyGate } from './root-with-privacy-gate';
 import { namedRoutes } from './routes';
 
 /**
  * The root view: the holders of the view tree, the navigator with the launch sequence as its
  * home, and the message host above every route. The composition itself is done before the
- * first render (see `buildRoot`), so rendering twice changes nothing.
+ * first render (see `App.buildRoot`), so rendering twice changes nothing.
  */
-export function MyApp({ scope }: { scope: ProviderScope }) {
+export function MyApp({ app }: { app: App }) {
   const [navigator] = useState(() => {
     const model = new NavigatorModel(<RootWithPrivacyGate />, '/');
     model.defineRoutes(namedRoutes);
@@ -25,28 +21,28 @@ export function MyApp({ scope }: { scope: ProviderScope }) {
   });
 
   useEffect(() => {
-    const adService = AdService.instance;
-    return platform().lifecycle.addObserver((state) => {
+    const adService = app.adService;
+    return app.platform.lifecycle.addObserver((state) => {
       if (state !== 'paused' && state !== 'inactive') return;
       adService
         .recordAppClose()
         .catch((error: unknown) => debugLog(`⚠️ 记录关闭时间失败: ${errorText(error)}`));
       debugLog('📱 应用进入后台，记录关闭时间');
     });
-  }, []);
+  }, [app]);
 
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
 
   return (
-    <AppProviders scope={scope}>
+    <AppProviders scope={app.scope}>
       <div
         style={{ position: 'fixed', inset: 0, overflow: 'hidden', paddingTop: 'env(safe-area-inset-top)' }}
       >
-        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+        <NavigatorView navigator={navigator} navigatorKey={app.navigatorKey} />
       </div>
-      <MessageHost messenger={messenger} />
+      <MessageHost messenger={app.messenger} />
     </AppProviders>
   );
 }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messenger } from '../kit/messenger';
+import { testApp } from '../../test/support/test-app';
+import { Messenger } from '../kit/messenger';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { NavigationController, OFFLINE_HOME_MESSAGE } from './navigation-controller';
+
+const messenger = new Messenger();
 
 describe('NavigationController', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -12,12 +15,11 @@ describe('NavigationController', () => {
   });
 
   const withDevice = (online: boolean | undefined) => {
-    const devices = new DeviceProvider();
+    const devices = testApp().app.scope.read(DeviceProvider);
     if (online !== undefined) {
       devices.addDevice(new Device('DEV-0123456789AB', '温室', 'multi', new Date(), true));
       // a device is added offline; presence turns it online
-      const [record] = devices.devices;
-      if (online && record) devices.devices[0] = record.copyWith({ isOnline: true });
+      if (online) devices.forceUpdateDeviceOnlineStatus('DEV-0123456789AB', true);
     }
     return devices;
   };
@@ -27,7 +29,7 @@ describe('NavigationController', () => {
     ['an offline device', false, false],
     ['an online device', true, true],
   ])('the dashboard tab with %s opens: %s', (_label, online, opens) => {
-    const navigation = new NavigationController();
+    const navigation = new NavigationController(messenger);
     navigation.selectedIndex = 2;
     navigation.selectTab(0, withDevice(online));
     expect(navigation.selectedIndex).toBe(opens ? 0 : 2);
@@ -41,7 +43,7 @@ describe('NavigationController', () => {
   });
 
   it('opens the other tabs whatever the device state', () => {
-    const navigation = new NavigationController();
+    const navigation = new NavigationController(messenger);
     navigation.selectTab(1, withDevice(undefined));
     expect(navigation.selectedIndex).toBe(1);
     navigation.selectTab(2, withDevice(false));
@@ -49,7 +51,7 @@ describe('NavigationController', () => {
   });
 
   it('notifies on every write, also of the same index', () => {
-    const navigation = new NavigationController();
+    const navigation = new NavigationController(messenger);
     const listener = vi.fn();
     navigation.addListener(listener);
     navigation.selectedIndex = 0;
@@ -58,7 +60,7 @@ describe('NavigationController', () => {
   });
 
   it('turns to the settings tab, notifying only when it was not selected', () => {
-    const navigation = new NavigationController();
+    const navigation = new NavigationController(messenger);
     const listener = vi.fn();
     navigation.addListener(listener);
     navigation.showSettingsTab();

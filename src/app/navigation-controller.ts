@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../kit/change-notifier';
-import { messenger } from '../kit/messenger';
+import type { ShowOptions } from '../kit/messenger';
 import type { DeviceProvider } from '../link/device-provider';
 
 export const HOME_TAB = 0;
@@ -11,6 +11,10 @@ export const OFFLINE_HOME_MESSAGE = '设备不在线，无法切换到主页';
 /** The selected tab of the shell: 0 dashboard, 1 device list, 2 settings. */
 export class NavigationController extends ChangeNotifier {
   private index = HOME_TAB;
+
+  constructor(private readonly notices: { show(text: string, options: ShowOptions): unknown }) {
+    super();
+  }
 
   get selectedIndex(): number {
     return this.index;
@@ -28,7 +32,7 @@ export class NavigationController extends ChangeNotifier {
    */
   selectTab(index: number, devices: DeviceProvider): void {
     if (index === HOME_TAB && !devices.currentDevice?.isOnline) {
-      messenger.show(OFFLINE_HOME_MESSAGE, { durationMs: 2_000 });
+      this.notices.show(OFFLINE_HOME_MESSAGE, { durationMs: 2_000 });
       return;
     }
     this.selectedIndex = index;

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../test/support/render-app';
-import { createAppProviders } from './app-root';
+import { testApp } from '../../test/support/test-app';
 import { NavigationController } from './navigation-controller';
 import { MyHomePage } from './shell-screens';
 
@@ -20,9 +20,9 @@ vi.mock('../devices/new-peripheral', () => ({
 
 describe('the tab shell', () => {
   it('builds the device list afresh when the user comes back to it', () => {
-    const scope = createAppProviders();
-    scope.read(NavigationController).selectedIndex = 1;
-    renderPage(<MyHomePage />, scope);
+    const { app } = testApp();
+    app.scope.read(NavigationController).selectedIndex = 1;
+    renderPage(<MyHomePage />, app);
     expect(screen.getByTestId('device-list').textContent).toBe('mount-1');
     fireEvent.click(screen.getByText('设置'));
     expect(screen.queryByTestId('device-list')).toBeNull();

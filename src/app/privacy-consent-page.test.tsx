@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
 import { renderPage } from '../../test/support/render-app';
-import { messenger } from '../kit/messenger';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import { createMemoryPlatform } from '../platform/memory-platform';
+import { installPlatform } from '../platform/platform';
 import { CONSENT_SAVE_FAILED, PrivacyConsentPage } from './privacy-consent-page';
 import { PRIVACY_CONSENT_KEY } from './privacy-consent-service';
 
@@ -16,7 +16,6 @@ describe('PrivacyConsentPage', () => {
     installPlatform(facilities);
   });
   afterEach(async () => {
-    act(() => messenger.clear());
     await closeAllDialogs();
   });
 

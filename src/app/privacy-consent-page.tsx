@@ -1,11 +1,11 @@
 import { Button, Checkbox, SpinLoading } from 'antd-mobile';
 import { CheckShieldOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
+import { LegalDialogs } from '../account/legal-dialogs';
 import { debugLog, errorText } from '../kit/debug-log';
-import { messenger } from '../kit/messenger';
-import { useBuildContext } from '../kit/react/providers';
+import { Messenger } from '../kit/messenger';
+import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { platform } from '../platform/platform';
-import { LegalDialogs } from './legal-dialogs';
 import { PrivacyConsentService } from './privacy-consent-service';
 
 export const CONSENT_TEXT =
@@ -27,6 +27,7 @@ const linkStyle = {
  */
 export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
   const context = useBuildContext();
+  const messenger = useReadProvider(Messenger);
   const [agreed, setAgreed] = useState(false);
   const [submitting, setSubmitting] = useState(false);
 

@@ -1,13 +1,15 @@
+import type { ReactElement } from 'react';
 import { LoginPage } from '../account/login-page';
+import { type RouteName, Routes } from '../account/route-names';
 import { HomePage } from '../devices/home-page';
 import { NewPeripheral } from '../devices/new-peripheral';
 import { MyHomePage, SettingsWithNavigation } from './shell-screens';
 
 /** The routes that can be opened by name, for code that cannot refer to a screen itself. */
-export const namedRoutes = {
-  '/login': () => <LoginPage />,
-  '/home': () => <HomePage />,
-  '/NewPeripheral': () => <NewPeripheral />,
-  '/myhomepage': () => <MyHomePage />,
-  '/settings': () => <SettingsWithNavigation />,
+export const namedRoutes: Partial<Record<RouteName, () => ReactElement>> = {
+  [Routes.login]: () => <LoginPage />,
+  [Routes.home]: () => <HomePage />,
+  [Routes.newPeripheral]: () => <NewPeripheral />,
+  [Routes.myHomePage]: () => <MyHomePage />,
+  [Routes.settings]: () => <SettingsWithNavigation />,
 };

@@ -16,7 +16,8 @@ function TabShell() {
 /** The shell on whichever tab is selected; hands its context to the lifecycle manager. */
 export function MainAppWrapper() {
   const context = useBuildContext();
-  useEffect(() => afterFrame(() => AppLifecycleManager.instance.setContext(context)), [context]);
+  const lifecycle = useReadProvider(AppLifecycleManager);
+  useEffect(() => afterFrame(() => lifecycle.setContext(context)), [lifecycle, context]);
   return <TabShell />;
 }
 
@@ -24,13 +25,14 @@ export function MainAppWrapper() {
 export function SettingsWithNavigation() {
   const context = useBuildContext();
   const navigation = useReadProvider(NavigationController);
+  const lifecycle = useReadProvider(AppLifecycleManager);
   useEffect(
     () =>
       afterFrame(() => {
         navigation.showSettingsTab();
-        AppLifecycleManager.instance.setContext(context);
+        lifecycle.setContext(context);
       }),
-    [context, navigation],
+    [context, navigation, lifecycle],
   );
   return <TabShell />;
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleManager } from '../account/app-lifecycle-manager';
 import { addDebugLogSink } from '../kit/debug-log';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import { createMemoryPlatform } from '../platform/memory-platform';
+import { installPlatform } from '../platform/platform';
 import { APP_COLD_START_KEY, prepareStart } from './start';
 
 describe('prepareStart', () => {
@@ -10,8 +11,9 @@ describe('prepareStart', () => {
   it('marks the cold start and lets the lifecycle manager hear events', async () => {
     const facilities = createMemoryPlatform();
     installPlatform(facilities);
-    const heard = vi.spyOn(AppLifecycleManager.instance, 'didChangeAppLifecycleState');
-    const stop = await prepareStart();
+    const manager = new AppLifecycleManager({ registry: () => undefined, screenContext: () => null });
+    const heard = vi.spyOn(manager, 'didChangeAppLifecycleState');
+    const stop = await prepareStart(manager);
     expect(facilities.preferences.values.get(APP_COLD_START_KEY)).toBe(true);
     facilities.lifecycle.goToBackground();
     stop();
@@ -25,7 +27,7 @@ describe('prepareStart', () => {
     installPlatform(facilities);
     const lines: string[] = [];
     const stopLog = addDebugLogSink((line) => lines.push(line));
-    const stop = await prepareStart();
+    const stop = await prepareStart({ didChangeAppLifecycleState: () => undefined });
     stopLog();
     stop();
     expect(lines).toContain('⚠️ 设置冷启动标记失败: Preferences write failed');

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginSignal } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
+import { Observable } from '../kit/observable';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
+import type { SessionState } from '../link/mqtt-controller';
 import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
 import {
   DashboardController,
@@ -18,6 +21,7 @@ const START_MS = 1_700_000_000_000;
 class FakeSession implements DashboardSession {
   isConnected = true;
   isReadingData = false;
+  readonly sessionState = new Observable<SessionState>('connected');
   readonly published: Record<string, unknown>[] = [];
   readonly readingFor: string[] = [];
   ensureConnection = vi.fn(async (): Promise<void> => {});
@@ -42,7 +46,7 @@ interface Notice {
 const registries: DeviceProvider[] = [];
 
 function registry(): DeviceProvider {
-  const devices = new DeviceProvider();
+  const devices = new DeviceProvider({ session: () => undefined, loginEvents: new LoginSignal() });
   registries.push(devices);
   return devices;
 }
@@ -52,8 +56,8 @@ function setup(options: { id?: string; online?: boolean; device?: boolean; sessi
   const devices = registry();
   if (options.device !== false) {
     devices.addDevice(new Device(id, '温室', 'multi', new Date(), true));
-    const [record] = devices.devices;
-    if (record) devices.devices[0] = record.copyWith({ isOnline: options.online ?? true });
+    // the registry adds every device offline
+    if (options.online ?? true) devices.forceUpdateDeviceOnlineStatus(id, true);
   }
   const session = new FakeSession();
   const lifecycle = new MemoryLifecycle();
@@ -296,6 +300,45 @@ describe('DashboardController', () => {
       const { controller } = setup({ device: false });
       expect(controller.relayStates).toEqual(relays());
       expect(controller.fanStates).toEqual([false, false, false, false]);
+    });
+  });
+
+  describe('following the registry and the session', () => {
+    it('takes a report and a session change without the screen asking, one rebuild each, until disposed', () => {
+      const { id, devices, session, controller, rebuilds } = setup();
+      devices.updateDeviceData(id, { relayStates: relays(1) });
+      expect(controller.relayStates).toEqual(relays(1));
+      session.sessionState.value = 'idle';
+      expect(rebuilds).toHaveBeenCalledTimes(2);
+      controller.dispose();
+      devices.updateDeviceData(id, { relayStates: relays() });
+      session.sessionState.value = 'connected';
+      expect(rebuilds).toHaveBeenCalledTimes(2);
+      expect(controller.relayStates).toEqual(relays(1));
+    });
+
+    it('follows a session that came after it was shown, from the next registry change on', async () => {
+      const devices = registry();
+      devices.addDevice(new Device(LARGE_ID, '温室', 'multi', new Date(), true));
+      let current: FakeSession | undefined;
+      const controller = new DashboardController({
+        registry: () => devices,
+        session: () => current,
+        now: () => Date.now(),
+        lifecycle: new MemoryLifecycle(),
+        notices: { error: () => {}, warning: () => {} },
+      });
+      controller.attach();
+      const session = new FakeSession();
+      current = session;
+      devices.updateDeviceData(LARGE_ID, { temperature1: 20 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(session.readingFor).toEqual([LARGE_ID]);
+      const rebuilds = vi.fn();
+      controller.addListener(rebuilds);
+      session.sessionState.value = 'idle';
+      expect(rebuilds).toHaveBeenCalledTimes(1);
+      controller.dispose();
     });
   });
 

@@ -1,12 +1,10 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import { locator } from '../kit/locator';
-import { messenger } from '../kit/messenger';
+import type { Stream } from '../kit/stream';
 import { componentCountsOf, type Device, LARGE_MODEL_SPEC } from '../link/device';
-import { type DeviceData, DeviceProvider, toSwitchState } from '../link/device-provider';
-import { MqttController } from '../link/mqtt-controller';
+import { type DeviceLiveData, toSwitchState } from '../link/device-provider';
+import type { SessionState } from '../link/mqtt-controller';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/lifecycle';
-import { platform } from '../platform/platform';
 
 /** A switch the device has not confirmed by then is reported to the user. */
 export const SWITCH_TIMEOUT_MS = 5_000;
@@ -36,12 +34,16 @@ export interface DashboardSession {
   publishMessage(message: string): Promise<unknown>;
   startReadingData(deviceId: string): void;
   stopReadingData(): void;
+  /** The dashboard follows the connection's changes while it is on screen. */
+  readonly sessionState: { readonly changes: Stream<SessionState> };
 }
 
 /** The part of the device registry the dashboard uses. */
 export interface DashboardRegistry {
   readonly currentDevice: Pick<Device, 'id' | 'isOnline' | 'relayCount' | 'fanCount'> | undefined;
-  readonly currentDeviceData: DeviceData;
+  readonly currentDeviceData: Readonly<DeviceLiveData>;
+  /** The dashboard follows every change while it is on screen; returns the removal. */
+  addListener(listener: () => void): () => void;
 }
 
 export interface DashboardNotices {
@@ -58,14 +60,24 @@ export interface DashboardDeps {
   notices: DashboardNotices;
 }
 
-/** The app's own services: the registry and the broker session from the locator. */
-export function appDashboardDeps(): DashboardDeps {
+/** Where the app keeps its registry and broker session (the root's link services). */
+export interface DashboardLinks {
+  registry(): DashboardRegistry | undefined;
+  session(): DashboardSession | undefined;
+}
+
+/** The dashboard's deps over the app's services, each looked up at every use. */
+export function dashboardDeps(
+  links: DashboardLinks,
+  notices: DashboardNotices,
+  lifecycle: AppLifecycle,
+): DashboardDeps {
   return {
-    registry: () => locator.tryFind(DeviceProvider),
-    session: () => locator.tryFind(MqttController),
+    registry: () => links.registry(),
+    session: () => links.session(),
     now: () => Date.now(),
-    lifecycle: platform().lifecycle,
-    notices: messenger,
+    lifecycle,
+    notices,
   };
 }
 
@@ -99,14 +111,19 @@ function fitStates(list: readonly unknown[], count: number): boolean[] {
  * confirmed, their reconciliation with what the device reports, and the sensor polling that
  * runs while the dashboard is on screen and the app in front.
  *
- * The screen calls `attach` when it is shown, `afterBuild` after each of its renders and
- * `dispose` when it goes; it re-renders when this notifies.
+ * The screen calls `attach` and then `afterBuild` when it is shown, and `dispose` when it
+ * goes; it re-renders when this notifies. While attached this follows the registry and the
+ * broker session, and notifies after each of their changes.
  */
 export class DashboardController extends ChangeNotifier {
   private shown: Record<SwitchKind, boolean[]>;
   private readonly pending: Record<SwitchKind, Map<string, number>> = { relay: new Map(), fan: new Map() };
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private removeObserver: (() => void) | undefined;
+  /** The registry and the session followed, and the removals of those subscriptions. */
+  private followed: { registry?: DashboardRegistry; session?: DashboardSession; stop: (() => void)[] } = {
+    stop: [],
+  };
   private attached = false;
   private inForeground: boolean;
 
@@ -144,12 +161,43 @@ export class DashboardController extends ChangeNotifier {
     return [...this.pending[kind].keys()];
   }
 
-  /** The dashboard is on screen: follow the app's visibility. */
+  /** The dashboard is on screen: follow the app's visibility, the registry and the session. */
   attach(): void {
     if (this.attached) return;
     this.attached = true;
     this.inForeground = this.deps.lifecycle.state === 'resumed';
     this.removeObserver = this.deps.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    this.follow();
+  }
+
+  /**
+   * Subscribes to the registry and the session of the moment. Both come and go with sign-in
+   * and log-out, so each of their notifications checks again which are current.
+   */
+  private follow(): void {
+    const registry = this.deps.registry();
+    const session = this.deps.session();
+    if (registry === this.followed.registry && session === this.followed.session) return;
+    this.unfollow();
+    const stop: (() => void)[] = [];
+    if (registry) stop.push(registry.addListener(() => this.onSourceChange()));
+    if (session) stop.push(session.sessionState.changes.listen(() => this.onSourceChange()));
+    this.followed = { registry, session, stop };
+  }
+
+  private unfollow(): void {
+    for (const stop of this.followed.stop) stop();
+    this.followed = { stop: [] };
+  }
+
+  /** The registry or the session changed: what the screen shows may have changed with it. */
+  private onSourceChange(): void {
+    if (!this.attached) return;
+    this.follow();
+    this.startPolling();
+    this.reconcileAll();
+    // one rebuild for the change, whether or not the switches moved with it
+    this.notifyListeners();
   }
 
   /**
@@ -160,6 +208,7 @@ export class DashboardController extends ChangeNotifier {
     this.attached = false;
     this.removeObserver?.();
     this.removeObserver = undefined;
+    this.unfollow();
     for (const timer of this.timeouts) clearTimeout(timer);
     this.timeouts.clear();
     this.pending.relay.clear();
@@ -167,16 +216,24 @@ export class DashboardController extends ChangeNotifier {
     this.stopDataReading();
   }
 
-  /** Runs after every render of the dashboard. */
+  /**
+   * Starts the polling if it is not running, then reconciles the switches: when the screen
+   * is first shown, and (without the screen asking) after each change of the registry or
+   * the session.
+   */
   afterBuild(): void {
-    this.startDataReading().catch((error: unknown) => debugLog(`❌ 启动数据读取失败: ${errorText(error)}`));
+    this.startPolling();
     this.handleDeviceStateUpdate();
+  }
+
+  private startPolling(): void {
+    this.startDataReading().catch((error: unknown) => debugLog(`❌ 启动数据读取失败: ${errorText(error)}`));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
       this.inForeground = true;
-      this.startDataReading().catch((error: unknown) => debugLog(`❌ 启动数据读取失败: ${errorText(error)}`));
+      this.startPolling();
     } else {
       this.inForeground = false;
       this.stopDataReading();
@@ -255,14 +312,19 @@ export class DashboardController extends ChangeNotifier {
 
   /** Brings the shown states in line with what the device reported. */
   handleDeviceStateUpdate(): void {
-    const data = this.deps.registry()?.currentDeviceData;
-    if (!data) return;
-    const changedRelays = this.reconcile('relay', data);
-    const changedFans = this.reconcile('fan', data);
-    if (changedRelays || changedFans) this.notifyListeners();
+    if (this.reconcileAll()) this.notifyListeners();
   }
 
-  private reconcile(kind: SwitchKind, data: DeviceData): boolean {
+  /** Reconciles both lists; true when either changed. */
+  private reconcileAll(): boolean {
+    const data = this.deps.registry()?.currentDeviceData;
+    if (!data) return false;
+    const changedRelays = this.reconcile('relay', data);
+    const changedFans = this.reconcile('fan', data);
+    return changedRelays || changedFans;
+  }
+
+  private reconcile(kind: SwitchKind, data: Readonly<DeviceLiveData>): boolean {
     const reported = data[KINDS[kind].reportKey];
     if (!Array.isArray(reported)) return false;
     const shown = this.statesOf(kind);

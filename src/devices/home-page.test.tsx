@@ -1,13 +1,20 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../test/support/render-app';
-import { createAppProviders } from '../app/app-root';
-import { locator } from '../kit/locator';
-import { messenger } from '../kit/messenger';
+import { LoginSignal } from '../../test/support/link-session';
+import { ServiceLocator } from '../kit/locator';
+import { Messenger } from '../kit/messenger';
+import { NavigatorModel } from '../kit/navigator';
+import { Observable } from '../kit/observable';
+import { ProviderScope } from '../kit/providers';
+import { MessageHost } from '../kit/react/message-host';
+import { NavigatorView } from '../kit/react/navigator-view';
+import { AppProviders } from '../kit/react/providers';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
-import { MqttController } from '../link/mqtt-controller';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import { LinkServices } from '../link/link-services';
+import { MqttController, type SessionState } from '../link/mqtt-controller';
+import { createMemoryPlatform } from '../platform/memory-platform';
+import { installPlatform } from '../platform/platform';
 import type { DashboardSession } from './dashboard-controller';
 import { HomePage } from './home-page';
 
@@ -17,6 +24,7 @@ const SMALL_ID = 'DEV5-0123456789ABC';
 class FakeSession implements DashboardSession {
   isConnected = true;
   isReadingData = false;
+  readonly sessionState = new Observable<SessionState>('connected');
   readonly published: Record<string, unknown>[] = [];
   ensureConnection = vi.fn(async () => {});
   publishMessage = vi.fn(async (message: string) => {
@@ -31,24 +39,45 @@ class FakeSession implements DashboardSession {
 }
 
 const registries: DeviceProvider[] = [];
+const locators: ServiceLocator[] = [];
+let messenger = new Messenger();
 
+/**
+ * The dashboard as the root shows it: the registry holder, the link services over a locator
+ * that holds the same registry and the session, and the messenger with its host.
+ */
 function setup(options: { id?: string; device?: boolean; data?: Record<string, unknown> } = {}) {
   const memory = createMemoryPlatform();
   installPlatform(memory);
-  const scope = createAppProviders();
-  const devices = scope.read(DeviceProvider);
+  const locator = new ServiceLocator();
+  locators.push(locator);
+  const links = new LinkServices(locator, () => {
+    throw new Error('the test registers its own session');
+  });
+  const devices = new DeviceProvider(links.registryDeps(new LoginSignal()));
   registries.push(devices);
   locator.register(DeviceProvider, devices);
   const session = new FakeSession();
   locator.register(MqttController, session as unknown as MqttController);
+  messenger = new Messenger();
+  const scope = new ProviderScope()
+    .value(DeviceProvider, devices)
+    .value(LinkServices, links)
+    .value(Messenger, messenger);
   const id = options.id ?? LARGE_ID;
   if (options.device !== false) {
     devices.addDevice(new Device(id, '一号温室', 'multi', new Date(), true));
-    const [record] = devices.devices;
-    if (record) devices.devices[0] = record.copyWith({ isOnline: true });
+    // the registry adds every device offline
+    devices.forceUpdateDeviceOnlineStatus(id, true);
     if (options.data) devices.updateDeviceData(id, options.data);
   }
-  const view = renderPage(<HomePage />, scope);
+  const navigator = new NavigatorModel(<HomePage />);
+  const view = render(
+    <AppProviders scope={scope}>
+      <NavigatorView navigator={navigator} />
+      <MessageHost messenger={messenger} />
+    </AppProviders>,
+  );
   return { ...view, devices, session, memory, id };
 }
 
@@ -61,7 +90,7 @@ describe('HomePage', () => {
   });
   afterEach(async () => {
     act(() => messenger.clear());
-    await locator.reset();
+    for (const locator of locators.splice(0)) await locator.reset();
     for (const devices of registries.splice(0)) devices.dispose();
   });
 
@@ -114,11 +143,10 @@ describe('HomePage', () => {
   });
 
   it('shows the fixed readings for a map without them', async () => {
-    const { devices, id } = setup();
-    act(() => {
-      devices.deviceData.set(id, {});
-      devices.notifyListeners();
-    });
+    const { devices } = setup();
+    // a current device whose live data holds no readings at all
+    vi.spyOn(devices, 'currentDeviceData', 'get').mockReturnValue({});
+    act(() => devices.notifyListeners());
     expect(screen.getByRole('img', { name: 'Sensor 1 25.10° 40.30%' })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Sensor 2 48.50° 85.60%' })).toBeTruthy();
   });

@@ -1,8 +1,11 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useProvider } from '../kit/react/providers';
+import { Messenger } from '../kit/messenger';
+import { useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
+import { LinkServices } from '../link/link-services';
+import { platform } from '../platform/platform';
 import { ConnectionStatusCard } from './dashboard/connection-status-card';
 import { ControlSection } from './dashboard/control-section';
 import { DataItem } from './dashboard/data-item';
@@ -27,7 +30,7 @@ import {
   SOFT_SHADOW,
   TEMPERATURE_ORANGE,
 } from './dashboard/theme';
-import { appDashboardDeps, DashboardController } from './dashboard-controller';
+import { DashboardController, dashboardDeps } from './dashboard-controller';
 
 /** Before the first measurement: the window's width, which the dashboard fills. */
 function initialWidth(): number {
@@ -244,18 +247,21 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
 
 /** The dashboard of the current device: its readings and a switch card per relay and fan. */
 export function HomePage() {
-  const devices = useProvider(DeviceProvider);
-  const [controller] = useState(() => new DashboardController(appDashboardDeps()));
+  // no rebuild of its own for the registry: the controller notifies after each of its changes
+  const devices = useReadProvider(DeviceProvider);
+  const links = useReadProvider(LinkServices);
+  const messenger = useReadProvider(Messenger);
+  const [controller] = useState(
+    () => new DashboardController(dashboardDeps(links, messenger, platform().lifecycle)),
+  );
   useListenable(controller);
   const [ref, width] = useAvailableWidth<HTMLDivElement>();
 
   useEffect(() => {
     controller.attach();
+    controller.afterBuild();
     return () => controller.dispose();
   }, [controller]);
-
-  // after every render: start the polling if it is not running, then reconcile the switches
-  useEffect(() => controller.afterBuild());
 
   const device = devices.currentDevice;
   return (

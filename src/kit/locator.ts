@@ -33,6 +33,13 @@ export class ServiceLocator {
     return instance;
   }
 
+  /** The registered instance, or a new one made and registered now when there is none. */
+  registerIfAbsent<T>(type: ServiceType<T>, make: () => T): T {
+    const found = this.tryFind(type);
+    if (found !== undefined) return found;
+    return this.register(type, make());
+  }
+
   isRegistered<T>(type: ServiceType<T>): boolean {
     return this.services.has(type);
   }
@@ -72,5 +79,3 @@ export class ServiceLocator {
     }
   }
 }
-
-export const locator = new ServiceLocator();

@@ -112,5 +112,3 @@ export class Messenger extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-export const messenger = new Messenger();

@@ -49,8 +49,8 @@ export class NavigatorModel extends ChangeNotifier {
   }
 
   /** The pages that can be opened by name, for code that cannot refer to a screen itself. */
-  defineRoutes(routes: Record<string, () => Page>): void {
-    for (const [name, build] of Object.entries(routes)) this.namedRoutes.set(name, build);
+  defineRoutes(routes: Readonly<Record<string, (() => Page) | undefined>>): void {
+    for (const [name, build] of Object.entries(routes)) if (build) this.namedRoutes.set(name, build);
   }
 
   push<R = unknown>(page: Page, options: PushOptions = {}): Promise<R | undefined> {
@@ -82,6 +82,10 @@ export class NavigatorModel extends ChangeNotifier {
 
   pushNamed<R = unknown>(name: string): Promise<R | undefined> {
     return this.push<R>(this.namedPage(name), { name });
+  }
+
+  pushReplacementNamed<R = unknown>(name: string): Promise<R | undefined> {
+    return this.pushReplacement<R>(this.namedPage(name), { name });
   }
 
   pushNamedAndRemoveAll<R = unknown>(name: string): Promise<R | undefined> {
@@ -139,7 +143,8 @@ export class NavigatorModel extends ChangeNotifier {
 
 /**
  * The app's one navigator, reachable from code outside any screen (log-out, the lifecycle
- * observer). Empty until the navigator view attaches itself.
+ * observer) through the composition root, which owns it. Empty until the navigator view
+ * attaches itself.
  */
 export class NavigatorKey {
   private state: NavigatorModel | null = null;
@@ -166,5 +171,3 @@ export class NavigatorKey {
     };
   }
 }
-
-export const navigatorKey = new NavigatorKey();

@@ -20,6 +20,17 @@ export class ProviderScope {
     return this;
   }
 
+  /**
+   * Offers a service that already exists (the root's messenger, navigator key, ...) to the
+   * view tree. It is no holder slot: `slots` lists only the lazily made holders.
+   */
+  value<T>(type: ServiceType<T>, instance: T): this {
+    if (this.factories.has(type) || this.instances.has(type))
+      throw new Error(`${type.name} is already provided`);
+    this.instances.set(type, instance);
+    return this;
+  }
+
   /** The holder of a slot, made now when this is its first lookup. */
   read<T>(type: ServiceType<T>): T {
     if (this.instances.has(type)) return this.instances.get(type) as T;

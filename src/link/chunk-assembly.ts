@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../kit/debug-log';
+import type { JsonObject } from '../kit/json';
 import {
   type AllDeviceConfig,
   allDeviceConfig,
@@ -9,7 +10,6 @@ import {
   createDefaultRelayConfig,
   type FanItem,
   isInteger,
-  type JsonObject,
   type RelayItem,
 } from './config-items';
 

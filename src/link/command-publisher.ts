@@ -1,9 +1,8 @@
 import { debugLog, errorText } from '../kit/debug-log';
-import { locator } from '../kit/locator';
 import type { MqttClient } from '../platform/mqtt/mqtt-client';
 import { commandEnvelope, commands, flatCommand, generateMessageId, SentMessageIds } from './device-commands';
-import { DeviceProvider } from './device-provider';
 import { controlTopic } from './device-topics';
+import type { SessionRegistry } from './registry-port';
 import { SensorPolling } from './sensor-polling';
 
 /** What publishing needs of the broker session. */
@@ -26,11 +25,15 @@ export class CommandPublisher {
   readonly sentMessageIds = new SentMessageIds();
   readonly polling = new SensorPolling((deviceId) => this.pollTick(deviceId));
 
-  constructor(private readonly session: PublisherSession) {}
+  constructor(
+    private readonly session: PublisherSession,
+    /** Asked at each command that names no device: the registry comes and goes with sign-in. */
+    private readonly registry: () => Pick<SessionRegistry, 'currentDeviceId'> | undefined,
+  ) {}
 
   private get currentDeviceId(): string {
     try {
-      return locator.tryFind(DeviceProvider)?.currentDeviceId ?? '';
+      return this.registry()?.currentDeviceId ?? '';
     } catch {
       return '';
     }

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../kit/json';
 import { componentCountsOf, deviceSpecOf } from './device';
 
 /**
@@ -73,15 +74,9 @@ export interface AllDeviceConfig {
   fans: FanItem[];
 }
 
-export type JsonObject = Record<string, unknown>;
-
 /** Raised where a device item cannot be converted even to its default. */
 export class ConfigItemError extends Error {
   override name = 'ConfigItemError';
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isInteger(value: unknown): value is number {

@@ -1,16 +1,11 @@
 import { debugLog, errorText } from '../kit/debug-log';
+import type { JsonObject } from '../kit/json';
 import type { ServiceHooks } from '../kit/locator';
 import { Observable } from '../kit/observable';
 import { type Stream, StreamController } from '../kit/stream';
 import { type AssemblyStatus, ChunkAssembly } from './chunk-assembly';
 import { DUMP_BYTES, DUMP_START, readConfigDump, startsWith } from './config-codec';
-import {
-  type AllDeviceConfig,
-  allDeviceConfig,
-  convertFanConfig,
-  convertRelayConfig,
-  type JsonObject,
-} from './config-items';
+import { type AllDeviceConfig, allDeviceConfig, convertFanConfig, convertRelayConfig } from './config-items';
 
 /** The most relay and fan items a whole JSON configuration contributes. */
 const WHOLE_CONFIG_RELAYS = 10;

@@ -4,14 +4,12 @@ import {
   DEVICE_B,
   device,
   type LinkSession,
+  LoginSignal,
   linkSession,
   publishedJson,
 } from '../../test/support/link-session';
-import { LoginEventManager } from '../account/login-event-manager';
 import { addDebugLogSink } from '../kit/debug-log';
-import { locator } from '../kit/locator';
 import { DeviceProvider } from './device-provider';
-import { MqttController } from './mqtt-controller';
 
 const START = 1_700_000_000_000;
 const SECOND = 1_000;
@@ -37,8 +35,10 @@ describe('device presence', () => {
 
   describe('without a broker session', () => {
     let provider: DeviceProvider;
+    let login: LoginSignal;
     beforeEach(() => {
-      provider = new DeviceProvider();
+      login = new LoginSignal();
+      provider = new DeviceProvider({ session: () => undefined, loginEvents: login });
       provider.addDevice(device(DEVICE_A));
     });
     afterEach(() => provider.dispose());
@@ -142,11 +142,19 @@ describe('device presence', () => {
       vi.advanceTimersByTime(50 * SECOND);
       expect(onlineOf(provider, DEVICE_B)).toBe(false);
       provider.queryAllDevicesStatusViaHeartbeat();
-      LoginEventManager.instance.notifyLoginSuccess();
+      login.signIn();
       provider.dispose();
       expect(vi.getTimerCount()).toBe(0);
       stop();
       expect(lines.filter((line) => line.includes('没有设备'))).toEqual([]);
+    });
+
+    it('leaves the sign-in events at dispose, so a later sign-in asks nothing of it', () => {
+      expect(login.listenerCount).toBe(1);
+      provider.dispose();
+      expect(login.listenerCount).toBe(0);
+      login.signIn();
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 
@@ -231,7 +239,7 @@ describe('device presence', () => {
 
     it('runs the query after sign-in and on return to the foreground', async () => {
       const { registry, transport } = await connected([DEVICE_A]);
-      LoginEventManager.instance.notifyLoginSuccess();
+      session.login.signIn();
       await vi.advanceTimersByTimeAsync(2 * SECOND - 1);
       expect(transport.client.published).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
@@ -244,7 +252,7 @@ describe('device presence', () => {
 
     it('logs the skip after sign-in with an empty device list and sends nothing', async () => {
       const { transport } = await connected([]);
-      LoginEventManager.instance.notifyLoginSuccess();
+      session.login.signIn();
       await vi.advanceTimersByTimeAsync(2 * SECOND);
       expect(transport.client.published).toEqual([]);
       expect(session.lines).toContain('⚠️ 没有设备，跳过状态查询');
@@ -258,7 +266,7 @@ describe('device presence', () => {
       await vi.advanceTimersByTimeAsync(3 * SECOND);
       expect(onlineOf(session.registry, DEVICE_A)).toBe(false);
       expect(session.lines.some((line) => line.startsWith('❌ 查询设备状态失败: '))).toBe(true);
-      expect(locator.isRegistered(MqttController)).toBe(true);
+      expect(session.links.session()).toBe(session.controller);
     });
   });
 });

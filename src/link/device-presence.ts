@@ -2,7 +2,7 @@
  * The rules by which a device counts as online: its heartbeats keep it so, the checker
  * turns it offline once they stop, and a presence query judges it soon after asking.
  */
-import type { DeviceData } from './device-provider';
+import type { DeviceLiveData } from './device-provider';
 
 export const ONLINE_CHECK_INTERVAL_MS = 60_000;
 /** The checker keeps a device online while its last heartbeat is younger than this. */
@@ -16,13 +16,13 @@ export const HEARTBEAT_FRESH_MS = 5_000;
 export const LOGIN_QUERY_DELAY_MS = 2_000;
 
 /** The last heartbeat time of a live data map, 0 for never. */
-export function lastHeartbeatOf(data: DeviceData | undefined): number {
+export function lastHeartbeatOf(data: Readonly<DeviceLiveData> | undefined): number {
   const value = data?._lastHeartbeat;
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** The checker's verdict: a heartbeat was received, and less than 90 seconds ago. */
-export function isOnlineByHeartbeat(data: DeviceData | undefined, now: number): boolean {
+export function isOnlineByHeartbeat(data: Readonly<DeviceLiveData> | undefined, now: number): boolean {
   const last = lastHeartbeatOf(data);
   return last !== 0 && now - last < OFFLINE_AFTER_MS;
 }
@@ -30,7 +30,7 @@ export function isOnlineByHeartbeat(data: DeviceData | undefined, now: number): 
 export type QueryVerdict = 'fresh' | 'stale' | 'none';
 
 /** The query's verdict 3 seconds after asking. */
-export function queryVerdict(data: DeviceData | undefined, now: number): QueryVerdict {
+export function queryVerdict(data: Readonly<DeviceLiveData> | undefined, now: number): QueryVerdict {
   const last = lastHeartbeatOf(data);
   if (last === 0) return 'none';
   return now - last <= HEARTBEAT_FRESH_MS ? 'fresh' : 'stale';

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserProvider } from '../account/user-provider';
+import { LoginSignal } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
-import { locator } from '../kit/locator';
 import { Device } from './device';
-import { DeviceProvider } from './device-provider';
-import { MqttController } from './mqtt-controller';
+import { DeviceProvider, type RegistrySession, type SignedInUser } from './device-provider';
 
 const LARGE = 'DEV-0123456789AB';
 const SMALL = 'DEV5-0123456789ABC';
@@ -19,15 +17,22 @@ function withCounter(provider: DeviceProvider) {
   return counter;
 }
 
+/** A broker session that records the registry's requests. */
+const fakeSession = (resubscribe: () => void = () => {}) => ({
+  resubscribeToTopics: vi.fn(resubscribe),
+  publishMessage: vi.fn(async () => {}),
+});
+
 describe('DeviceProvider', () => {
   let provider: DeviceProvider;
+  let session: RegistrySession | undefined;
   beforeEach(() => {
-    provider = new DeviceProvider();
+    session = undefined;
+    provider = new DeviceProvider({ session: () => session, loginEvents: new LoginSignal() });
   });
-  afterEach(async () => {
+  afterEach(() => {
     provider.dispose();
     vi.useRealTimers();
-    await locator.reset();
   });
 
   describe('addDevice', () => {
@@ -133,8 +138,9 @@ describe('DeviceProvider', () => {
 
   describe('setDeviceSelection', () => {
     it('makes the selected device current, deselects the rest and asks the broker session to resubscribe', () => {
-      const mqtt = locator.register(MqttController, new MqttController(new UserProvider()));
-      const resubscribe = vi.spyOn(mqtt, 'resubscribeToTopics');
+      const mqtt = fakeSession();
+      session = mqtt;
+      const resubscribe = mqtt.resubscribeToTopics;
       provider.addDevice(device(LARGE));
       provider.addDevice(device(SMALL));
       provider.setDeviceSelection(SMALL, true);
@@ -153,8 +159,7 @@ describe('DeviceProvider', () => {
     });
 
     it('survives a resubscription that throws', () => {
-      const mqtt = locator.register(MqttController, new MqttController(new UserProvider()));
-      vi.spyOn(mqtt, 'resubscribeToTopics').mockImplementation(() => {
+      session = fakeSession(() => {
         throw new Error('not connected');
       });
       provider.addDevice(device(LARGE));
@@ -226,7 +231,7 @@ describe('DeviceProvider', () => {
   });
 
   it('clear empties everything but keeps the link to the user holder', () => {
-    const user = new UserProvider();
+    const user: SignedInUser = { sessionToken: 'token' };
     provider.userProvider = user;
     provider.addDevice(device(LARGE));
     provider.updateDeviceData(SMALL, { temperature1: 3 });

@@ -1,8 +1,5 @@
-import { LoginEventManager } from '../account/login-event-manager';
-import type { UserProvider } from '../account/user-provider';
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import { locator } from '../kit/locator';
 import { componentCountsOf, type Device, type DeviceFirmwareFields, deviceSpecOf } from './device';
 import { commands } from './device-commands';
 import { isSafeDeviceId } from './device-id';
@@ -17,16 +14,71 @@ import {
   STATUS_VERDICT_DELAY_MS,
   unrefTimer,
 } from './device-presence';
-import { MqttController } from './mqtt-controller';
+import type { SessionRegistry } from './registry-port';
 
-/** The live data of one device: sensor values, switch states, names and time stamps. */
-export type DeviceData = Record<string, unknown>;
+/**
+ * The live data of one device: sensor values, switch states, names and time stamps, and
+ * whatever else the backend's copy of it carries. The types are those the router and the
+ * registry write; the backend's copy is merged as it came, so a screen that shows a value
+ * from it still checks what it got.
+ */
+export interface DeviceLiveData {
+  temperature1?: number;
+  temperature2?: number;
+  humidity1?: number;
+  humidity2?: number;
+  relayStates?: boolean[];
+  fanStates?: boolean[];
+  /** When the unit last spoke (ms); stamped by data with readings, names or switch states. */
+  _lastUpdate?: number;
+  /** When the unit's last heartbeat came (ms), 0 for never. */
+  _lastHeartbeat?: number;
+  relay_names?: unknown;
+  fan_names?: unknown;
+  [key: string]: unknown;
+}
+
+export type DeviceData = DeviceLiveData;
+
+/** What the registry asks of the broker session. */
+export interface RegistrySession {
+  resubscribeToTopics(): void;
+  publishMessage(text: string, options?: { deviceId?: string }): Promise<void>;
+}
+
+/** Where the registry hears of each successful sign-in. */
+export interface LoginEvents {
+  /** Returns the removal of the callback. */
+  addLoginSuccessListener(callback: () => unknown): () => void;
+}
+
+export interface DeviceProviderDeps {
+  /** Asked at each use: the session comes and goes with sign-in and log-out. */
+  session: () => RegistrySession | undefined;
+  loginEvents: LoginEvents;
+}
+
+/** The signed-in user as the root links it to the registry. */
+export interface SignedInUser {
+  readonly sessionToken: string | undefined;
+}
+
+type SwitchKind = 'relay' | 'fan';
+
+/** The relay and fan twins: where their names are kept, and how they are called without one. */
+const SWITCH_KINDS: Record<
+  SwitchKind,
+  { namesKey: 'relay_names' | 'fan_names'; label: string; fallback: string; part: 'relays' | 'fans' }
+> = {
+  relay: { namesKey: 'relay_names', label: '开关', fallback: '继电器', part: 'relays' },
+  fan: { namesKey: 'fan_names', label: '风扇', fallback: '风扇', part: 'fans' },
+};
 
 const RELAY_DEFAULTS = 10;
 const FAN_DEFAULTS = 4;
 const STAMPED_PREFIXES = ['temperature', 'humidity', 'relay', 'fan'];
 
-function freshSensorMap(): DeviceData {
+function freshSensorMap(): DeviceLiveData {
   return {
     temperature1: 0.0,
     temperature2: 0.0,
@@ -50,38 +102,62 @@ export function toSwitchState(value: unknown): boolean {
  * selection flags and each device's live data. It keeps nothing on the phone and notifies its
  * listeners after every change.
  */
-export class DeviceProvider extends ChangeNotifier {
-  devices: Device[] = [];
-  currentDeviceId = '';
-  readonly selection = new Map<string, boolean>();
-  readonly deviceData = new Map<string, DeviceData>();
-  isQueryingStatus = false;
-  lastStatusQueryTime: Date | undefined;
-  userProvider: UserProvider | undefined;
+export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
+  private deviceList: Device[] = [];
+  private currentId = '';
+  private readonly selected = new Map<string, boolean>();
+  private readonly liveData = new Map<string, DeviceLiveData>();
+  private querying = false;
+  private lastQueryTime: Date | undefined;
+  /** Set by the root; nothing in the registry reads it. */
+  userProvider: SignedInUser | undefined;
   /** The 60-second presence checker; runs for the registry's whole life. */
-  onlineCheckTimer: ReturnType<typeof setInterval> | undefined;
+  private onlineCheckTimer: ReturnType<typeof setInterval> | undefined;
   private readonly presenceTimers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly loginListener = () => this.onLoginSuccess();
-  private disposed = false;
+  private readonly removeLoginListener: () => void;
 
-  constructor() {
+  constructor(private readonly deps: DeviceProviderDeps) {
     super();
     this.startOnlineStatusChecker();
-    this.registerLoginListener();
+    this.removeLoginListener = deps.loginEvents.addLoginSuccessListener(() => this.onLoginSuccess());
+  }
+
+  get devices(): readonly Device[] {
+    return this.deviceList;
+  }
+
+  get currentDeviceId(): string {
+    return this.currentId;
+  }
+
+  get selection(): ReadonlyMap<string, boolean> {
+    return this.selected;
+  }
+
+  get deviceData(): ReadonlyMap<string, Readonly<DeviceLiveData>> {
+    return this.liveData;
+  }
+
+  get isQueryingStatus(): boolean {
+    return this.querying;
+  }
+
+  get lastStatusQueryTime(): Date | undefined {
+    return this.lastQueryTime;
   }
 
   get currentDevice(): Device | undefined {
-    if (this.currentDeviceId === '') return undefined;
-    return this.devices.find((device) => device.id === this.currentDeviceId);
+    if (this.currentId === '') return undefined;
+    return this.deviceList.find((device) => device.id === this.currentId);
   }
 
   /** The current device's live data map itself, or a new empty map when it has none. */
-  get currentDeviceData(): DeviceData {
-    return this.deviceData.get(this.currentDeviceId) ?? {};
+  get currentDeviceData(): Readonly<DeviceLiveData> {
+    return this.liveData.get(this.currentId) ?? {};
   }
 
   findDevice(id: string): Device | undefined {
-    return this.devices.find((device) => device.id === id);
+    return this.deviceList.find((device) => device.id === id);
   }
 
   private refuseUnsafeId(id: unknown, operation: string): boolean {
@@ -90,12 +166,16 @@ export class DeviceProvider extends ChangeNotifier {
     return true;
   }
 
-  updateDeviceData(deviceId: string, values: DeviceData): void {
+  /**
+   * Merges decoded values into the device's live data and notifies. The given values are
+   * rewritten in place (switch lists coerced, the stamp added) before they are merged.
+   */
+  updateDeviceData(deviceId: string, values: Record<string, unknown>): void {
     if (this.refuseUnsafeId(deviceId, '更新数据')) return;
-    let map = this.deviceData.get(deviceId);
+    let map = this.liveData.get(deviceId);
     if (!map) {
       map = { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: 0 };
-      this.deviceData.set(deviceId, map);
+      this.liveData.set(deviceId, map);
     }
     for (const key of ['relayStates', 'fanStates']) {
       const list = values[key];
@@ -113,13 +193,13 @@ export class DeviceProvider extends ChangeNotifier {
 
   setDeviceSelection(deviceId: string, selected: boolean): void {
     if (this.refuseUnsafeId(deviceId, '选择')) return;
-    this.selection.set(deviceId, selected);
+    this.selected.set(deviceId, selected);
     if (selected) {
-      this.currentDeviceId = deviceId;
-      for (const device of this.devices) {
-        if (device.id !== deviceId) this.selection.set(device.id, false);
+      this.currentId = deviceId;
+      for (const device of this.deviceList) {
+        if (device.id !== deviceId) this.selected.set(device.id, false);
       }
-      const mqtt = locator.tryFind(MqttController);
+      const mqtt = this.deps.session();
       if (mqtt) {
         try {
           debugLog('🔄 设备已切换，重新订阅MQTT主题');
@@ -133,7 +213,7 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   isDeviceSelected(deviceId: string): boolean {
-    return this.selection.get(deviceId) ?? false;
+    return this.selected.get(deviceId) ?? false;
   }
 
   addDevice(device: Device): void {
@@ -142,13 +222,13 @@ export class DeviceProvider extends ChangeNotifier {
       debugLog(`⚠️ 设备 ${device.id} 已存在，跳过添加`);
       return;
     }
-    this.devices.push(device.copyWith({ isOnline: false }));
-    this.deviceData.set(device.id, { ...freshSensorMap(), _lastHeartbeat: 0 });
-    if (this.devices.length === 1) {
-      this.selection.set(device.id, true);
-      this.currentDeviceId = device.id;
+    this.deviceList.push(device.copyWith({ isOnline: false }));
+    this.liveData.set(device.id, { ...freshSensorMap(), _lastHeartbeat: 0 });
+    if (this.deviceList.length === 1) {
+      this.selected.set(device.id, true);
+      this.currentId = device.id;
     } else {
-      this.selection.set(device.id, false);
+      this.selected.set(device.id, false);
     }
     this.notifyListeners();
   }
@@ -162,51 +242,58 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   private emptyRegistry(): void {
-    this.devices = [];
-    this.deviceData.clear();
-    this.selection.clear();
-    this.currentDeviceId = '';
+    this.deviceList = [];
+    this.liveData.clear();
+    this.selected.clear();
+    this.currentId = '';
   }
 
   _removeDeviceLocal(deviceId: string): void {
-    const wasCurrent = this.currentDeviceId === deviceId;
-    this.devices = this.devices.filter((device) => device.id !== deviceId);
-    this.deviceData.delete(deviceId);
-    this.selection.delete(deviceId);
+    const wasCurrent = this.currentId === deviceId;
+    this.deviceList = this.deviceList.filter((device) => device.id !== deviceId);
+    this.liveData.delete(deviceId);
+    this.selected.delete(deviceId);
     if (wasCurrent) {
-      const first = this.devices[0];
+      const first = this.deviceList[0];
       if (first) {
-        this.currentDeviceId = first.id;
-        this.selection.set(first.id, true);
+        this.currentId = first.id;
+        this.selected.set(first.id, true);
       } else {
-        this.currentDeviceId = '';
+        this.currentId = '';
       }
     }
     this.notifyListeners();
   }
 
   getRelayNames(deviceId: string): string[] {
-    return this.namesOf(deviceId, 'relay_names', '开关', 'relays');
+    return this.namesOf(deviceId, 'relay');
   }
 
   getFanNames(deviceId: string): string[] {
-    return this.namesOf(deviceId, 'fan_names', '风扇', 'fans');
+    return this.namesOf(deviceId, 'fan');
   }
 
   getRelayName(deviceId: string, index: number): string {
-    return this.getRelayNames(deviceId)[index] ?? `继电器${index + 1}`;
+    return this.nameOf(deviceId, 'relay', index);
   }
 
   getFanName(deviceId: string, index: number): string {
-    return this.getFanNames(deviceId)[index] ?? `风扇${index + 1}`;
+    return this.nameOf(deviceId, 'fan', index);
   }
 
-  private namesOf(deviceId: string, key: string, label: string, part: 'relays' | 'fans'): string[] {
-    const stored = this.deviceData.get(deviceId)?.[key];
+  /** The stored names (a copy), else the model's default names. */
+  private namesOf(deviceId: string, kind: SwitchKind): string[] {
+    const { namesKey, label, part } = SWITCH_KINDS[kind];
+    const stored = this.liveData.get(deviceId)?.[namesKey];
     if (Array.isArray(stored)) return stored.map((name) => String(name));
     const spec = this.findDevice(deviceId)?.deviceSpec ?? deviceSpecOf(deviceId);
     const count = componentCountsOf(spec)[part];
     return Array.from({ length: count }, (_, i) => `${label}${i + 1}`);
+  }
+
+  /** A component's name; past the end of the list, the generic name of its kind. */
+  private nameOf(deviceId: string, kind: SwitchKind, index: number): string {
+    return this.namesOf(deviceId, kind)[index] ?? `${SWITCH_KINDS[kind].fallback}${index + 1}`;
   }
 
   updateDeviceFirmwareInfo(deviceId: string, info: DeviceFirmwareFields): void {
@@ -235,10 +322,10 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   private replaceDevice(deviceId: string, change: (device: Device) => Device): boolean {
-    const index = this.devices.findIndex((device) => device.id === deviceId);
-    const device = this.devices[index];
+    const index = this.deviceList.findIndex((device) => device.id === deviceId);
+    const device = this.deviceList[index];
     if (!device) return false;
-    this.devices[index] = change(device);
+    this.deviceList[index] = change(device);
     return true;
   }
 
@@ -253,10 +340,10 @@ export class DeviceProvider extends ChangeNotifier {
     this.replaceDevice(deviceId, (old) =>
       isOnline ? old.copyWith({ isOnline, lastSeen: new Date() }) : old.copyWith({ isOnline }),
     );
-    let data = this.deviceData.get(deviceId);
+    let data = this.liveData.get(deviceId);
     if (!data) {
       data = {};
-      this.deviceData.set(deviceId, data);
+      this.liveData.set(deviceId, data);
     }
     data._lastUpdate = Date.now();
     debugLog(`${isOnline ? '🟢' : '🔴'} 设备 ${deviceId} ${isOnline ? '上线' : '离线'}`);
@@ -267,7 +354,7 @@ export class DeviceProvider extends ChangeNotifier {
   markAllDevicesOffline(): void {
     const now = new Date();
     let changed = false;
-    this.devices = this.devices.map((device) => {
+    this.deviceList = this.deviceList.map((device) => {
       if (!device.isOnline) return device;
       changed = true;
       return device.copyWith({ isOnline: false, lastSeen: now });
@@ -282,9 +369,9 @@ export class DeviceProvider extends ChangeNotifier {
   updateDeviceHeartbeat(deviceId: string): void {
     if (this.refuseUnsafeId(deviceId, '记录心跳')) return;
     const now = Date.now();
-    const data = this.deviceData.get(deviceId);
+    const data = this.liveData.get(deviceId);
     if (data) data._lastHeartbeat = now;
-    else this.deviceData.set(deviceId, { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: now });
+    else this.liveData.set(deviceId, { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: now });
     const device = this.findDevice(deviceId);
     if (!device) return;
     if (device.isOnline) {
@@ -296,6 +383,11 @@ export class DeviceProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  stampLastCommunication(deviceId: string): void {
+    const data = this.liveData.get(deviceId);
+    if (data) data._lastUpdate = Date.now();
+  }
+
   /** A device heartbeat the router received. */
   handleHeartbeatForStatusQuery(deviceId: string): void {
     this.updateDeviceHeartbeat(deviceId);
@@ -304,31 +396,31 @@ export class DeviceProvider extends ChangeNotifier {
 
   /** Asks every listed device for a heartbeat and judges each 3 seconds later. */
   queryAllDevicesStatusViaHeartbeat(): void {
-    if (this.devices.length === 0) {
+    if (this.deviceList.length === 0) {
       debugLog('⚠️ 没有设备，跳过状态查询');
       return;
     }
     const now = Date.now();
-    const last = this.lastStatusQueryTime?.getTime();
+    const last = this.lastQueryTime?.getTime();
     if (last !== undefined && now - last < STATUS_QUERY_THROTTLE_MS) {
       debugLog('⏳ 距上次状态查询不足5秒，跳过');
       return;
     }
-    if (this.isQueryingStatus) {
+    if (this.querying) {
       debugLog('⏳ 状态查询正在进行，跳过');
       return;
     }
-    this.isQueryingStatus = true;
-    this.lastStatusQueryTime = new Date(now);
-    debugLog(`🔍 通过心跳查询 ${this.devices.length} 台设备的状态`);
-    for (const device of [...this.devices]) this.queryDeviceStatusViaHeartbeat(device.id);
+    this.querying = true;
+    this.lastQueryTime = new Date(now);
+    debugLog(`🔍 通过心跳查询 ${this.deviceList.length} 台设备的状态`);
+    for (const device of [...this.deviceList]) this.queryDeviceStatusViaHeartbeat(device.id);
     this.later(STATUS_QUERY_RUNNING_MS, () => {
-      this.isQueryingStatus = false;
+      this.querying = false;
     });
   }
 
   private queryDeviceStatusViaHeartbeat(deviceId: string): void {
-    const mqtt = locator.tryFind(MqttController);
+    const mqtt = this.deps.session();
     if (!mqtt) {
       debugLog('❌ MQTT控制器未注册，无法发送查询命令');
       return;
@@ -346,7 +438,7 @@ export class DeviceProvider extends ChangeNotifier {
 
   private judgeQueriedDevice(deviceId: string): void {
     if (!this.findDevice(deviceId)) return;
-    const verdict = queryVerdict(this.deviceData.get(deviceId), Date.now());
+    const verdict = queryVerdict(this.liveData.get(deviceId), Date.now());
     if (verdict === 'stale') debugLog(`⚠️ 设备 ${deviceId} 心跳数据过旧`);
     if (verdict === 'none') debugLog(`⏰ 设备 ${deviceId} 心跳查询超时`);
     this.forceUpdateDeviceOnlineStatus(deviceId, verdict === 'fresh');
@@ -360,8 +452,8 @@ export class DeviceProvider extends ChangeNotifier {
 
   /** Logs each device's state at start; changes nothing. */
   preserveDeviceOnlineStatusOnAppStart(): void {
-    debugLog(`📱 应用启动，当前设备数: ${this.devices.length}`);
-    for (const device of this.devices) {
+    debugLog(`📱 应用启动，当前设备数: ${this.deviceList.length}`);
+    for (const device of this.deviceList) {
       debugLog(`📱 设备 ${device.name}(${device.id}): ${device.isOnline ? '在线' : '离线'}`);
     }
   }
@@ -369,8 +461,8 @@ export class DeviceProvider extends ChangeNotifier {
   /** Logs how long ago each device's last heartbeat came; changes nothing. */
   debugPrintDeviceHeartbeatInfo(): void {
     const now = Date.now();
-    for (const device of this.devices) {
-      const last = lastHeartbeatOf(this.deviceData.get(device.id));
+    for (const device of this.deviceList) {
+      const last = lastHeartbeatOf(this.liveData.get(device.id));
       const age = last === 0 ? '从未收到' : `${Math.round((now - last) / 1000)}秒前`;
       debugLog(`💓 设备 ${device.id}: 最后心跳 ${age}, ${device.isOnline ? '在线' : '离线'}`);
     }
@@ -390,8 +482,8 @@ export class DeviceProvider extends ChangeNotifier {
   private checkDeviceOnlineStatus(): void {
     const now = Date.now();
     let changed = false;
-    for (const device of [...this.devices]) {
-      const online = isOnlineByHeartbeat(this.deviceData.get(device.id), now);
+    for (const device of [...this.deviceList]) {
+      const online = isOnlineByHeartbeat(this.liveData.get(device.id), now);
       if (online === device.isOnline) continue;
       this.replaceDevice(device.id, (old) =>
         online
@@ -404,13 +496,7 @@ export class DeviceProvider extends ChangeNotifier {
     if (changed) this.notifyListeners();
   }
 
-  private registerLoginListener(): void {
-    LoginEventManager.instance.addLoginSuccessListener(this.loginListener);
-  }
-
   private onLoginSuccess(): void {
-    // the manager keeps its callbacks for the process; a disposed registry has nothing to ask
-    if (this.disposed) return;
     this.later(LOGIN_QUERY_DELAY_MS, () => this.queryAllDevicesStatusViaHeartbeat());
   }
 
@@ -422,9 +508,12 @@ export class DeviceProvider extends ChangeNotifier {
     this.presenceTimers.add(timer);
   }
 
-  /** Stops the presence checker and every pending presence step, and empties the registry. */
+  /**
+   * Stops the presence checker and every pending presence step, leaves the sign-in events,
+   * and empties the registry.
+   */
   override dispose(): void {
-    this.disposed = true;
+    this.removeLoginListener();
     this.stopOnlineStatusChecker();
     for (const timer of this.presenceTimers) clearTimeout(timer);
     this.presenceTimers.clear();

@@ -1,9 +1,8 @@
 import { debugLog, errorText } from '../kit/debug-log';
-import { locator } from '../kit/locator';
 import type { MqttClient } from '../platform/mqtt/mqtt-client';
 import { isSafeDeviceId } from './device-id';
-import { DeviceProvider } from './device-provider';
 import { deviceTopics } from './device-topics';
+import type { SessionRegistry } from './registry-port';
 
 /**
  * The six topics of every listed device, and which of them a subscription was sent for since
@@ -14,17 +13,19 @@ export class DeviceSubscriptions {
   private readonly topics = new Set<string>();
   private readonly deviceIds = new Set<string>();
 
+  /** The registry is asked at each subscribe-all: it comes and goes with sign-in and log-out. */
+  constructor(private readonly registry: () => Pick<SessionRegistry, 'devices'> | undefined) {}
+
   has(topic: string): boolean {
     return this.topics.has(topic);
   }
 
   /** Subscribes every device of the registry, in list order, on the client. */
   subscribeAll(client: MqttClient | undefined): void {
-    let registry: DeviceProvider;
-    try {
-      registry = locator.find(DeviceProvider);
-    } catch (error) {
-      debugLog(`❌ 订阅所有设备失败: ${errorText(error)}`);
+    const registry = this.registry();
+    if (!registry) {
+      // the words the locator used to give for a missing registry, kept for whoever reads the log
+      debugLog('❌ 订阅所有设备失败: DeviceProvider is not registered');
       return;
     }
     this.topics.clear();

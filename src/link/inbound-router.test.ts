@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginSignal, linkServices } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
-import { locator } from '../kit/locator';
+import type { ServiceLocator } from '../kit/locator';
 import { ConfigNotificationService } from './config-notification-service';
 import { Device } from './device';
-import { DeviceProvider } from './device-provider';
+import { type DeviceLiveData, DeviceProvider } from './device-provider';
 import { InboundRouter, type RouterHost } from './inbound-router';
 
 const X = 'DEV-0123456789AB';
@@ -52,14 +53,17 @@ describe('InboundRouter', () => {
   let router: InboundRouter;
   let registry: DeviceProvider;
   let hub: ConfigNotificationService;
+  let locator: ServiceLocator;
   let lines: string[];
   let stopLog: () => void;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     host = new FakeHost();
-    router = new InboundRouter(host);
-    registry = new DeviceProvider();
+    const services = linkServices();
+    locator = services.locator;
+    router = new InboundRouter(host, services.links);
+    registry = new DeviceProvider(services.links.registryDeps(new LoginSignal()));
     registry.addDevice(new Device(X, 'X', 'multi', new Date(0), true));
     registry.addDevice(new Device(Y, 'Y', 'multi', new Date(0), true));
     locator.register(DeviceProvider, registry);
@@ -324,9 +328,10 @@ describe('InboundRouter', () => {
     });
 
     it('stamps the sender’s last communication, not the current device’s', () => {
-      const yData = registry.deviceData.get(Y) ?? {};
+      // the registry's own maps, written here only to arrange an old stamp
+      const yData = (registry.deviceData.get(Y) ?? {}) as DeviceLiveData;
       yData._lastUpdate = 1;
-      const xData = registry.deviceData.get(X) ?? {};
+      const xData = (registry.deviceData.get(X) ?? {}) as DeviceLiveData;
       xData._lastUpdate = 1;
       SUBSCRIBED.add(topic('data', Y));
       try {

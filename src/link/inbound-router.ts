@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../kit/debug-log';
-import type { JsonObject } from './config-items';
+import { type JsonObject, parseJsonObject } from '../kit/json';
 import { isSafeDeviceId } from './device-id';
 import { handleConfigurationReply, isConfigurationReply } from './router/config-replies';
 import { handleDeviceTopicMessage, handleHeartbeatTopic } from './router/device-messages';
@@ -10,11 +10,10 @@ import {
   foreignDeviceName,
   forLog,
   isBinaryConfigPayload,
-  parseJsonObject,
   payloadText,
   topicDeviceId,
 } from './router/payload';
-import { findHub, type RouterContext } from './router/router-context';
+import type { RouterContext, RouterLinks } from './router/router-context';
 
 /** What the router needs of the broker session that owns it. */
 export interface RouterHost {
@@ -37,9 +36,10 @@ const FIRMWARE_KEYS_LIMIT = 50;
 export class InboundRouter {
   private readonly context: RouterContext;
 
-  constructor(host: RouterHost) {
+  constructor(host: RouterHost, links: RouterLinks) {
     this.context = {
       host,
+      links,
       chunkGate: new KeyGate(CHUNK_KEYS_LIMIT),
       firmwareGate: new KeyGate(FIRMWARE_KEYS_LIMIT),
     };
@@ -65,7 +65,7 @@ export class InboundRouter {
         debugLog('❌ 处理OTA状态消息错误: 消息不是JSON对象');
         return;
       }
-      if (this.fromThisTopic(topic, message)) handleOtaStatus(message);
+      if (this.fromThisTopic(topic, message)) handleOtaStatus(this.context, message);
       return;
     }
     if (isBinaryConfigPayload(topic, payload)) {
@@ -74,7 +74,7 @@ export class InboundRouter {
         debugLog(`❌ 二进制配置的主题没有有效的设备ID: ${forLog(topic)}`);
         return;
       }
-      findHub(true)?.handleBinaryConfigData(payload, deviceId);
+      this.context.links.registerHub().handleBinaryConfigData(payload, deviceId);
       return;
     }
     const text = payloadText(payload);
@@ -87,7 +87,7 @@ export class InboundRouter {
     if (topic.includes('/status')) return;
     if (topic.includes('/heartbeat')) {
       const heartbeat = decodeJsonObject(text);
-      if (this.fromThisTopic(topic, heartbeat)) handleHeartbeatTopic(heartbeat);
+      if (this.fromThisTopic(topic, heartbeat)) handleHeartbeatTopic(this.context, heartbeat);
       return;
     }
     if (topic.includes('/control')) return;

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_A, DEVICE_B, device, type LinkSession, linkSession } from '../../test/support/link-session';
-import { UserData } from '../account/user-data';
-import { UserProvider } from '../account/user-provider';
-import { locator } from '../kit/locator';
 import { DeviceProvider } from './device-provider';
 import { InboundRouter } from './inbound-router';
-import { MqttController, RECONNECT_INTERVAL_MS } from './mqtt-controller';
+import { RECONNECT_INTERVAL_MS } from './mqtt-controller';
 
 const topicsOf = (id: string) =>
   ['control', 'read', 'data', 'response', 'heartbeat', 'ota/status'].map(
@@ -66,7 +63,12 @@ describe('MqttController session', () => {
     it('never puts an id that is not letters, digits and "-" into a topic', async () => {
       session = linkSession([DEVICE_A]);
       // the registry refuses such ids itself; the session must hold even if one got in
-      session.registry.devices.push(device('dev/#'), device('a+b'), device(''));
+      vi.spyOn(session.registry, 'devices', 'get').mockReturnValue([
+        ...session.registry.devices,
+        device('dev/#'),
+        device('a+b'),
+        device(''),
+      ]);
       await session.controller.initializeClient();
       expect(session.transport.client.subscriptions).toEqual(topicsOf(DEVICE_A));
       expect(session.lines).toContain('❌ 设备ID为空，跳过订阅');
@@ -82,17 +84,16 @@ describe('MqttController session', () => {
     });
 
     it('starts at registration only when a user is stored', async () => {
-      const getUser = vi.spyOn(UserProvider.prototype, 'getUser').mockResolvedValue(undefined);
       session = linkSession([DEVICE_A]);
       await vi.advanceTimersByTimeAsync(0);
       expect(session.transport.clients).toHaveLength(0);
       expect(session.controller.isInitializing).toBe(false);
-      await locator.remove(MqttController);
+      await session.links.closeSession();
 
-      getUser.mockResolvedValue(new UserData({ name: 'someone' }));
-      const second = locator.register(MqttController, new MqttController(new UserProvider()));
+      session.storedUser.user = { name: 'someone' };
+      const second = session.links.registerNextController();
       await vi.advanceTimersByTimeAsync(0);
-      expect(second.isConnected).toBe(true);
+      expect(second?.isConnected).toBe(true);
       expect(session.transport.clients).toHaveLength(1);
     });
   });
@@ -135,6 +136,18 @@ describe('MqttController session', () => {
       expect(transport.client.connects).toHaveLength(2);
       expect(controller.isConnected).toBe(true);
       expect(transport.client.liveSubscriptions).toHaveLength(12);
+    });
+
+    it('reports its state through a connection, its loss and the reconnection', async () => {
+      session = linkSession([DEVICE_A]);
+      const { controller, transport } = session;
+      const states: string[] = [];
+      controller.sessionState.changes.listen((state) => states.push(state));
+      await controller.initializeClient();
+      transport.client.dropConnection();
+      await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL_MS);
+      expect(states).toEqual(['connecting', 'connected', 'idle', 'connecting', 'connected']);
+      expect(controller.isConnected).toBe(true);
     });
 
     it('lets a reconnection tick leave alone a start that is still making its client', async () => {
@@ -211,7 +224,7 @@ describe('MqttController session', () => {
       registry.handleHeartbeatForStatusQuery(DEVICE_A);
       controller.startReadingData(DEVICE_A);
       controller.onClose();
-      await locator.remove(MqttController);
+      await session.links.closeSession();
       expect(transport.client.disconnects).toBe(1);
       expect(registry.devices[0]?.isOnline).toBe(false);
       expect(controller.isReadingData).toBe(false);
@@ -240,7 +253,7 @@ describe('MqttController session', () => {
       attempt.catch(() => {});
       await vi.advanceTimersByTimeAsync(0);
       controller.onClose();
-      await locator.remove(MqttController);
+      await session.links.closeSession();
       releaseAnchor();
       await expect(attempt).rejects.toThrow();
       await vi.advanceTimersByTimeAsync(10 * RECONNECT_INTERVAL_MS);
@@ -259,7 +272,7 @@ describe('MqttController session', () => {
 
   it('finds the registry through the locator at each use', async () => {
     session = linkSession([DEVICE_A]);
-    await locator.remove(DeviceProvider);
+    await session.locator.remove(DeviceProvider);
     await session.controller.initializeClient();
     expect(session.transport.client.subscriptions).toEqual([]);
     expect(session.lines.some((line) => line.startsWith('❌ 订阅所有设备失败: '))).toBe(true);

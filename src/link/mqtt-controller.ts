@@ -1,7 +1,6 @@
-import type { UserProvider } from '../account/user-provider';
 import { delay } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
-import { locator, type ServiceHooks } from '../kit/locator';
+import type { ServiceHooks } from '../kit/locator';
 import { Observable } from '../kit/observable';
 import type {
   MqttClient,
@@ -14,9 +13,10 @@ import { platform } from '../platform/platform';
 import { setting } from '../platform/settings';
 import { CommandPublisher } from './command-publisher';
 import { commands, type OtaStart } from './device-commands';
-import { DeviceProvider } from './device-provider';
 import { DeviceSubscriptions } from './device-subscriptions';
 import { InboundRouter, type RouterHost } from './inbound-router';
+import type { SessionRegistry } from './registry-port';
+import type { RouterLinks } from './router/router-context';
 
 export const MQTT_BROKER_PORT = 8884;
 export const KEEP_ALIVE_SECONDS = 60;
@@ -38,6 +38,26 @@ function brokerPort(): number {
   return Number.isInteger(port) && port > 0 && port < 65_536 ? port : MQTT_BROKER_PORT;
 }
 
+/** Where a stored user comes from; the controller only asks whether there is one. */
+export interface StoredUserSource {
+  getUser(): Promise<unknown | undefined>;
+}
+
+export interface MqttControllerDeps extends RouterLinks {
+  readonly storedUser: StoredUserSource;
+  /** Asked at each use, as are the hub accessors: the registry comes and goes with sign-in. */
+  readonly registry: () => SessionRegistry | undefined;
+}
+
+/** The broker session as the screens see it. */
+export type SessionState = 'idle' | 'connecting' | 'connected';
+
+/** Connect work under way: a whole start (client, trust anchor, connect) or a connect step alone. */
+interface ConnectWork {
+  readonly kind: 'start' | 'step';
+  readonly done: Promise<void>;
+}
+
 class ControllerClosedError extends Error {
   constructor() {
     super('MQTT控制器已关闭');
@@ -53,30 +73,47 @@ class ControllerClosedError extends Error {
 export class MqttController implements ServiceHooks, RouterHost {
   client: MqttClient | undefined;
   readonly appInstanceId: string;
-  isConnected = false;
-  private isConnecting = false;
-  private connectFuture: Promise<void> | undefined;
-  private connecting: Promise<void> | undefined;
+  /** 'connecting' only while a connect step waits for the broker, not while a client is made. */
+  readonly sessionState = new Observable<SessionState>('idle');
+  /** The one connect in flight; callers that need the session join it. */
+  private inFlight: ConnectWork | undefined;
   private readonly initializing = new Observable(true);
   private reconnectTimer: ReturnType<typeof setInterval> | undefined;
   private subscribeTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly subscriptions = new DeviceSubscriptions();
+  private readonly subscriptions: DeviceSubscriptions;
   private readonly publisher: CommandPublisher;
   private readonly router: InboundRouter;
   private listenedUpdates: MqttUpdates | undefined;
   private stopListening: (() => void)[] = [];
   private closed = false;
 
-  constructor(private readonly userProvider: UserProvider) {
+  constructor(private readonly deps: MqttControllerDeps) {
     this.appInstanceId = `app_${Date.now()}`;
-    this.publisher = new CommandPublisher({
-      appInstanceId: this.appInstanceId,
-      isConnected: () => this.isConnected,
-      client: () => this.client,
-      connect: () => this.connectForUse(),
+    const registry = () => this.deps.registry();
+    this.subscriptions = new DeviceSubscriptions(registry);
+    this.publisher = new CommandPublisher(
+      {
+        appInstanceId: this.appInstanceId,
+        isConnected: () => this.isConnected,
+        client: () => this.client,
+        connect: () => this.connectForUse(),
+      },
+      registry,
+    );
+    this.router = new InboundRouter(this, {
+      registry,
+      hub: () => this.deps.hub(),
+      registerHub: () => this.deps.registerHub(),
     });
-    this.router = new InboundRouter(this);
-    this.userProvider.getUser().catch(() => undefined);
+    this.deps.storedUser.getUser().catch(() => undefined);
+  }
+
+  get isConnected(): boolean {
+    return this.sessionState.value === 'connected';
+  }
+
+  private get isConnecting(): boolean {
+    return this.sessionState.value === 'connecting';
   }
 
   get isInitializing(): boolean {
@@ -90,7 +127,7 @@ export class MqttController implements ServiceHooks, RouterHost {
   async onInit(): Promise<void> {
     debugLog('🔄 MQTT控制器onInit开始');
     try {
-      const user = await this.userProvider.getUser();
+      const user = await this.deps.storedUser.getUser();
       if (!user) {
         debugLog('❌ 用户数据为空，无法初始化MQTT');
         this.initializing.value = false;
@@ -112,23 +149,31 @@ export class MqttController implements ServiceHooks, RouterHost {
 
   /** Starts the session; calls while an attempt is in flight share that attempt. */
   initializeClient(): Promise<void> {
-    if (this.connectFuture !== undefined) return this.connectFuture;
-    const attempt = this.startClient().finally(() => {
-      this.connectFuture = undefined;
-    });
-    this.connectFuture = attempt;
-    return attempt;
-  }
-
-  private async startClient(): Promise<void> {
+    if (this.inFlight?.kind === 'start') return this.inFlight.done;
     if (this.isConnected) {
       debugLog('⚠️ MQTT客户端已经连接，跳过重复初始化');
-      return;
+      return Promise.resolve();
     }
     if (this.isConnecting) {
       debugLog('⚠️ MQTT正在连接中，跳过重复初始化');
-      return;
+      return Promise.resolve();
     }
+    return this.track('start', this.startClient());
+  }
+
+  /** Makes the work the one in flight until it settles. */
+  private track(kind: ConnectWork['kind'], work: Promise<void>): Promise<void> {
+    const entry: ConnectWork = {
+      kind,
+      done: work.finally(() => {
+        if (this.inFlight === entry) this.inFlight = undefined;
+      }),
+    };
+    this.inFlight = entry;
+    return entry.done;
+  }
+
+  private async startClient(): Promise<void> {
     try {
       if (this.closed) throw new ControllerClosedError();
       const client = this.replaceClient();
@@ -170,18 +215,18 @@ export class MqttController implements ServiceHooks, RouterHost {
     }
   }
 
-  /** One connect step on the current client; returns at once while connected or connecting. */
+  /**
+   * One connect step on the current client; returns at once while connected or connecting.
+   * Inside a start the start stays the work in flight.
+   */
   private connectClient(): Promise<void> {
     if (this.isConnected || this.isConnecting) return Promise.resolve();
-    const step = this.runConnect().finally(() => {
-      this.connecting = undefined;
-    });
-    this.connecting = step;
-    return step;
+    const step = this.runConnect();
+    return this.inFlight?.kind === 'start' ? step : this.track('step', step);
   }
 
   private async runConnect(): Promise<void> {
-    this.isConnecting = true;
+    this.sessionState.value = 'connecting';
     try {
       if (this.closed) throw new ControllerClosedError();
       const client = this.client;
@@ -202,15 +247,13 @@ export class MqttController implements ServiceHooks, RouterHost {
       }
       if (client.connectionState !== 'connected') throw new Error('MQTT连接超时');
       debugLog('MQTT客户端SSL连接成功');
-      this.isConnected = true;
-      this.isConnecting = false;
+      this.sessionState.value = 'connected';
       this.attachMessageListener();
       clearTimeout(this.subscribeTimer);
       this.subscribeTimer = setTimeout(() => this.subscribeToAllDevices(), SUBSCRIBE_AFTER_CONNECT_MS);
     } catch (error) {
       debugLog(`连接MQTT服务器失败: ${errorText(error)}`);
-      this.isConnected = false;
-      this.isConnecting = false;
+      this.sessionState.value = 'idle';
       throw error;
     }
   }
@@ -220,15 +263,14 @@ export class MqttController implements ServiceHooks, RouterHost {
    * makes the first client when none exists yet.
    */
   private connectForUse(): Promise<void> {
-    if (this.connectFuture !== undefined) return this.connectFuture;
-    if (this.connecting !== undefined) return this.connecting;
+    if (this.inFlight !== undefined) return this.inFlight.done;
     if (!this.client) return this.initializeClient();
     return this.connectClient();
   }
 
   private onConnected(client: MqttClient): void {
     if (this.closed || client !== this.client) return;
-    this.isConnected = true;
+    this.sessionState.value = 'connected';
     this.initializing.value = false;
     this.subscribeToAllDevices();
     this.attachMessageListener();
@@ -238,8 +280,9 @@ export class MqttController implements ServiceHooks, RouterHost {
   private onDisconnected(client: MqttClient): void {
     if (client !== this.client) return;
     debugLog('MQTT连接断开');
-    this.isConnected = false;
-    const devices = locator.tryFind(DeviceProvider);
+    // a connect step still waiting for the broker keeps the session 'connecting' until it ends
+    if (this.isConnected) this.sessionState.value = 'idle';
+    const devices = this.deps.registry();
     if (devices) {
       try {
         devices.markAllDevicesOffline();
@@ -261,7 +304,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       return;
     }
     // a start under way is making its client; connecting that half-made client would race it
-    if (this.connectFuture !== undefined) return;
+    if (this.inFlight?.kind === 'start') return;
     debugLog('尝试重新连接MQTT服务器...');
     const step = this.client ? this.connectClient() : this.initializeClient();
     step.catch((error: unknown) => debugLog(`🔄 重新连接失败: ${errorText(error)}`));

@@ -1,24 +1,13 @@
 import type { AppExit } from './app-exit/app-exit';
-import { MemoryAppExit } from './app-exit/memory-app-exit';
 import type { BiometricAuthenticator } from './biometrics/biometrics';
-import { FakeBiometrics } from './biometrics/fake-biometrics';
-import { FakeSystemBrowser } from './browser/fake-system-browser';
 import type { SystemBrowser } from './browser/system-browser';
 import type { DeviceInfoSource } from './device-info/device-info';
-import { MemoryDeviceInfo } from './device-info/memory-device-info';
 import type { Haptics } from './haptics/haptics';
-import { MemoryHaptics } from './haptics/memory-haptics';
-import { FakeHttp } from './http/fake-http';
 import type { HttpFacility } from './http/http';
 import type { AppLifecycle } from './lifecycle/lifecycle';
-import { MemoryLifecycle } from './lifecycle/memory-lifecycle';
-import { FakeMqttTransport } from './mqtt/fake-mqtt-transport';
 import type { MqttTransport } from './mqtt/mqtt-client';
-import { MemoryPreferences } from './preferences/memory-preferences';
 import type { PreferencesStore } from './preferences/preferences';
-import { MemorySecureStore } from './secure-store/memory-secure-store';
 import type { SecureStore } from './secure-store/secure-store';
-import { FakeSplashAdChannel } from './splash-ad/fake-splash-ad-channel';
 import type { SplashAdChannel } from './splash-ad/splash-ad-channel';
 
 /**
@@ -39,42 +28,43 @@ export interface Platform {
   appExit: AppExit;
 }
 
-export function createMemoryPlatform(): {
-  preferences: MemoryPreferences;
-  lifecycle: MemoryLifecycle;
-  haptics: MemoryHaptics;
-  http: FakeHttp;
-  secureStore: MemorySecureStore;
-  biometrics: FakeBiometrics;
-  deviceInfo: MemoryDeviceInfo;
-  mqtt: FakeMqttTransport;
-  splashAd: FakeSplashAdChannel;
-  systemBrowser: FakeSystemBrowser;
-  appExit: MemoryAppExit;
-} {
-  return {
-    preferences: new MemoryPreferences(),
-    lifecycle: new MemoryLifecycle(),
-    haptics: new MemoryHaptics(),
-    http: new FakeHttp(),
-    secureStore: new MemorySecureStore(),
-    biometrics: new FakeBiometrics(),
-    deviceInfo: new MemoryDeviceInfo(),
-    mqtt: new FakeMqttTransport(),
-    splashAd: new FakeSplashAdChannel(),
-    systemBrowser: new FakeSystemBrowser(),
-    appExit: new MemoryAppExit(),
-  };
-}
+let current: Platform | undefined;
 
-let current: Platform = createMemoryPlatform();
-
+/** The installed facilities; fails loudly until the entry point (or a test) installs them. */
 export function platform(): Platform {
+  if (!current) {
+    throw new Error(
+      'No platform is installed: the entry point installs the browser facilities, tests the memory ones',
+    );
+  }
   return current;
 }
 
-/** Replaces some or all facilities; returns the platform now in force. */
+/**
+ * Installs facilities: a whole platform the first time, then any of them in place of the
+ * ones installed. Returns the platform now in force.
+ */
 export function installPlatform(facilities: Partial<Platform>): Platform {
-  current = { ...current, ...facilities };
+  const next = { ...current, ...facilities };
+  if (!isComplete(next)) throw new Error('The first platform installed must hold every facility');
+  current = next;
   return current;
+}
+
+const FACILITIES: readonly (keyof Platform)[] = [
+  'preferences',
+  'lifecycle',
+  'haptics',
+  'http',
+  'secureStore',
+  'biometrics',
+  'deviceInfo',
+  'mqtt',
+  'splashAd',
+  'systemBrowser',
+  'appExit',
+];
+
+function isComplete(facilities: Partial<Platform>): facilities is Platform {
+  return FACILITIES.every((name) => facilities[name] !== undefined);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { CONFLICT_FORCE_LOGIN } from '../../src/account/account-dialogs';
-import { UserProvider } from '../../src/account/user-provider';
+import { UserProvider, type UserProviderDeps } from '../../src/account/user-provider';
 import { installPlatform } from '../../src/platform/platform';
 import { MemoryPreferences } from '../../src/platform/preferences/memory-preferences';
 import { MemorySecureStore } from '../../src/platform/secure-store/memory-secure-store';
@@ -9,10 +9,10 @@ import { screenContext } from '../support/account-env';
 import { useBackendAccounts } from '../support/backend-fixture';
 
 /** One phone: its own stored state and its own user holder. */
-function phone(id: string) {
+function phone(id: string, deps: UserProviderDeps) {
   const preferences = new MemoryPreferences({ stable_device_id: id, backup_device_id: id });
   const secureStore = new MemorySecureStore();
-  const provider = new UserProvider();
+  const provider = new UserProvider(deps);
   // the heartbeat has its own tests; here it would add requests and outlive the phone's test
   vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
   return {
@@ -36,7 +36,7 @@ describe('account calls on the wire', () => {
   const last = (path: string) => journal().to(`/api${path}`).at(-1);
 
   it('signs in without authorization and keeps the token apart from the record', async () => {
-    const a = phone('mobile-a').use();
+    const a = phone('mobile-a', stand.env.app.userDeps).use();
     expect(
       await a.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password),
     ).toBe(true);
@@ -55,7 +55,7 @@ describe('account calls on the wire', () => {
   });
 
   it('checks a stored session with the bearer token, then the plain one; asks the biometric flag with the plain one', async () => {
-    const a = phone('mobile-a').use();
+    const a = phone('mobile-a', stand.env.app.userDeps).use();
     await a.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     const token = a.secureStore.values.get('session_token');
     expect(await a.provider.checkIfLoggedIn()).toBe(true);
@@ -70,11 +70,11 @@ describe('account calls on the wire', () => {
   });
 
   it('signs in by force on a second phone and logs the first phone out of the backend only from the same account', async () => {
-    const a = phone('mobile-a').use();
+    const a = phone('mobile-a', stand.env.app.userDeps).use();
     await a.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     const tokenA = a.secureStore.values.get('session_token') ?? '';
 
-    const b = phone('mobile-b').use();
+    const b = phone('mobile-b', stand.env.app.userDeps).use();
     stand.env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
     expect(
       await b.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password),
@@ -99,7 +99,7 @@ describe('account calls on the wire', () => {
   });
 
   it('registers by e-mail, signing the new account in', async () => {
-    const c = phone('mobile-c').use();
+    const c = phone('mobile-c', stand.env.app.userDeps).use();
     expect(await c.provider.createNewUser(screenContext(), 'xiaoming', 'xm@example.cn', '密码123')).toBe(
       true,
     );
@@ -114,7 +114,7 @@ describe('account calls on the wire', () => {
   });
 
   it('logs out with the plain token and leaves no credentials behind', async () => {
-    const a = phone('mobile-a').use();
+    const a = phone('mobile-a', stand.env.app.userDeps).use();
     await a.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
     await a.secureStore.write('username', DEMO_ACCOUNT.username);
     await a.secureStore.write('username_password', 'ZGVtbzEyMzQ=');

@@ -9,14 +9,16 @@ import { addDebugLogSink } from '../../src/kit/debug-log';
 import { HandshakeException, SocketException } from '../../src/platform/http/http-errors';
 import { NodeHttp } from '../../src/platform/http/node-http';
 import { SecureHttpClient } from '../../src/platform/http/secure-http-client';
-import { createMemoryPlatform, installPlatform } from '../../src/platform/platform';
+import { createMemoryPlatform } from '../../src/platform/memory-platform';
+import { installPlatform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
 import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
 
-function installHttp(http: NodeHttp, caFile?: string) {
+/** The app's shared client over this HTTP facility, trusting `caFile` besides the shipped root. */
+function installHttp(http: NodeHttp, caFile?: string): SecureHttpClient {
   installPlatform({ ...createMemoryPlatform(), http });
-  SecureHttpClient.reset();
   overrideSettings({ EXTRA_CA_FILE: caFile });
+  return new SecureHttpClient(http);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -42,7 +44,6 @@ describe('the shared client over real TLS', () => {
   afterEach(() => {
     stopLog?.();
     clearSettingOverrides();
-    SecureHttpClient.reset();
   });
   const captureLog = () => {
     logged = [];
@@ -50,9 +51,9 @@ describe('the shared client over real TLS', () => {
   };
 
   it('is one client that accepts a server whose certificate chains to a trusted root', async () => {
-    installHttp(new NodeHttp(), trusted.caFile);
-    const client = await SecureHttpClient.getClient();
-    expect(await SecureHttpClient.getClient()).toBe(client);
+    const shared = installHttp(new NodeHttp(), trusted.caFile);
+    const client = await shared.getClient();
+    expect(await shared.getClient()).toBe(client);
     const reply = await client.send({ method: 'GET', url: `${trusted.backend.origin}/privacy` });
     expect(reply.status).toBe(200);
     expect(trusted.backend.journal.to('/privacy')).toHaveLength(1);
@@ -61,9 +62,9 @@ describe('the shared client over real TLS', () => {
   it('refuses a certificate from another CA, naming its subject and issuer, before sending anything', async () => {
     const stranger = await startBackendFixture({ ca: await createTestCa('Stranger CA') });
     try {
-      installHttp(new NodeHttp(), trusted.caFile);
+      const shared = installHttp(new NodeHttp(), trusted.caFile);
       captureLog();
-      const client = await SecureHttpClient.getClient();
+      const client = await shared.getClient();
       const error = await failureOf(
         client.send({ method: 'GET', url: `${stranger.backend.origin}/privacy` }),
       );
@@ -83,8 +84,8 @@ describe('the shared client over real TLS', () => {
     const ca = await createTestCa('Name Check CA');
     const other = await startBackendFixture({ ca, certificate: await ca.issue(['shuoyun.invalid']) });
     try {
-      installHttp(new NodeHttp(), other.caFile);
-      const client = await SecureHttpClient.getClient();
+      const shared = installHttp(new NodeHttp(), other.caFile);
+      const client = await shared.getClient();
       const error = await failureOf(client.send({ method: 'GET', url: `${other.backend.origin}/privacy` }));
       expect(error).toBeInstanceOf(HandshakeException);
       expect(String(error)).toMatch(/certificate|TLS/);
@@ -99,8 +100,8 @@ describe('the shared client over real TLS', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    installHttp(new NodeHttp(), trusted.caFile);
-    const client = await SecureHttpClient.getClient();
+    const shared = installHttp(new NodeHttp(), trusted.caFile);
+    const client = await shared.getClient();
     const error = await failureOf(client.send({ method: 'GET', url: `https://127.0.0.1:${port}/api/login` }));
     expect(error).toBeInstanceOf(SocketException);
     expect(String(error)).toContain('Connection refused');
@@ -119,10 +120,10 @@ describe('the shared client over real TLS', () => {
         },
       ],
     ])('%s, the plain client serves for good', async (_case, assetPath) => {
-      installHttp(new NodeHttp({ assetPath: assetPath(trusted.dir) }), trusted.caFile);
+      const shared = installHttp(new NodeHttp({ assetPath: assetPath(trusted.dir) }), trusted.caFile);
       captureLog();
-      const client = await SecureHttpClient.getClient();
-      expect(await SecureHttpClient.getClient()).toBe(client);
+      const client = await shared.getClient();
+      expect(await shared.getClient()).toBe(client);
       expect(logged.some((line) => line.startsWith('❌ 创建安全HTTP客户端失败'))).toBe(true);
 
       // platform trust only: the test CA is not among the platform's roots

@@ -18,10 +18,10 @@ describe('the cloud device list on the wire', () => {
 
   beforeEach(() => {
     stand.env.preferences.values.set('device_id', 'mobile-a');
-    provider = new UserProvider();
+    provider = stand.env.app.scope.read(UserProvider);
     // the heartbeat has its own tests; here it would only add requests
     vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
-    registry = new DeviceProvider();
+    registry = new DeviceProvider(stand.env.app.registryDeps);
     provider.deviceProvider = registry;
     registry.userProvider = provider;
   });

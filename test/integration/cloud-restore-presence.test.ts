@@ -3,7 +3,6 @@ import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
 import { UserProvider } from '../../src/account/user-provider';
-import { locator } from '../../src/kit/locator';
 import { DeviceProvider } from '../../src/link/device-provider';
 import { MqttController } from '../../src/link/mqtt-controller';
 import { NodeHttp } from '../../src/platform/http/node-http';
@@ -27,9 +26,8 @@ describe('devices restored at sign-in, seen through mosquitto', () => {
   afterEach(async () => {
     await provider?.stopSessionMonitoring();
     await fleet?.stop();
-    await locator.reset();
     registry?.dispose();
-    env?.restore();
+    await env?.restore();
     await fixture?.stop();
     await rig.closeAll();
   });
@@ -63,14 +61,12 @@ describe('devices restored at sign-in, seen through mosquitto', () => {
     );
     env.preferences.values.set('device_id', 'mobile-a');
     // composed as the root view composes them
-    const user = new UserProvider();
-    const devices = new DeviceProvider();
+    env.app.buildRoot();
+    const user = env.app.scope.read(UserProvider);
+    const devices = env.app.scope.read(DeviceProvider);
     provider = user;
     registry = devices;
-    user.deviceProvider = devices;
-    devices.userProvider = user;
-    locator.register(DeviceProvider, devices);
-    const controller = locator.register(MqttController, new MqttController(user));
+    const controller = env.locator.find(MqttController);
     await controller.initializeClient();
 
     expect(await user.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)).toBe(

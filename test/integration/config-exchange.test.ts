@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
 import { configDump } from '../../dev/units/unit-config';
-import { UserProvider } from '../../src/account/user-provider';
 import { addDebugLogSink } from '../../src/kit/debug-log';
-import { locator } from '../../src/kit/locator';
+import type { ServiceLocator } from '../../src/kit/locator';
 import { readConfigDump } from '../../src/link/config-codec';
 import type { AllDeviceConfig } from '../../src/link/config-items';
 import { ConfigNotificationService } from '../../src/link/config-notification-service';
 import { Device } from '../../src/link/device';
 import { DeviceProvider } from '../../src/link/device-provider';
 import { InboundRouter } from '../../src/link/inbound-router';
-import { MqttController } from '../../src/link/mqtt-controller';
+import type { MqttController } from '../../src/link/mqtt-controller';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
 import { installPlatform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
 import { eventually } from '../support/eventually';
+import { LoginSignal, linkServices } from '../support/link-session';
 import { type Mosquitto, MqttTestRig } from '../support/mosquitto';
 
 const X = 'DEV-0123456789AB';
@@ -25,6 +25,7 @@ describe('a configuration read between the app and a simulated unit over mosquit
   let registry: DeviceProvider;
   let hub: ConfigNotificationService;
   let controller: MqttController;
+  let locator: ServiceLocator;
   let fleet: UnitFleet;
   let routed: { topic: string; text: string }[];
   let stopLog: () => void;
@@ -46,11 +47,15 @@ describe('a configuration read between the app and a simulated unit over mosquit
       routed.push({ topic, text: new TextDecoder().decode(payload) });
       route.call(this, topic, payload);
     });
-    registry = new DeviceProvider();
+    const services = linkServices();
+    locator = services.locator;
+    registry = new DeviceProvider(services.links.registryDeps(new LoginSignal()));
     registry.addDevice(new Device(X, 'X', 'multi', new Date(), false));
     locator.register(DeviceProvider, registry);
     hub = locator.register(ConfigNotificationService, new ConfigNotificationService());
-    controller = locator.register(MqttController, new MqttController(new UserProvider()));
+    const registered = services.links.registerNextController();
+    if (!registered) throw new Error('no controller');
+    controller = registered;
     await controller.initializeClient();
     await eventually(() => lines.includes(`成功订阅主题: device/${X}/ota/status`), 'the app’s subscriptions');
     fleet = await startSimulatedUnits({

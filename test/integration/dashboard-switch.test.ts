@@ -1,19 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
-import { UserProvider } from '../../src/account/user-provider';
 import {
-  appDashboardDeps,
   DashboardController,
+  dashboardDeps,
   SWITCH_TIMEOUT_MS,
 } from '../../src/devices/dashboard-controller';
-import { locator } from '../../src/kit/locator';
+import type { ServiceLocator } from '../../src/kit/locator';
 import { Device } from '../../src/link/device';
 import { DeviceProvider } from '../../src/link/device-provider';
-import { MqttController } from '../../src/link/mqtt-controller';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform, platform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
 import { eventually } from '../support/eventually';
+import { LoginSignal, linkServices } from '../support/link-session';
 import { collect, MqttTestRig } from '../support/mosquitto';
 
 const DEVICE = 'DEV-0123456789AB';
@@ -24,11 +23,12 @@ describe('switching from the dashboard through mosquitto', () => {
   let registry: DeviceProvider | undefined;
   let dashboard: DashboardController | undefined;
   let fleet: UnitFleet | undefined;
+  let locator: ServiceLocator | undefined;
 
   afterEach(async () => {
     dashboard?.dispose();
     await fleet?.stop();
-    await locator.reset();
+    await locator?.reset();
     registry?.dispose();
     clearSettingOverrides();
     await rig.closeAll();
@@ -50,23 +50,28 @@ describe('switching from the dashboard through mosquitto', () => {
     const observer = await rig.observer(broker);
     const onControlTopic = await collect(observer, `device/${DEVICE}/control`);
 
-    registry = new DeviceProvider();
+    const { links, ...services } = linkServices();
+    locator = services.locator;
+    registry = new DeviceProvider(links.registryDeps(new LoginSignal()));
     registry.addDevice(new Device(DEVICE, '一号温室', 'multi', new Date(), false));
     registry.forceUpdateDeviceOnlineStatus(DEVICE, true);
     locator.register(DeviceProvider, registry);
-    const session = locator.register(MqttController, new MqttController(new UserProvider()));
+    const session = links.registerNextController();
+    if (!session) throw new Error('no controller');
     await session.initializeClient();
     await broker.waitForLog(new RegExp(`device/${DEVICE}/data \\(QoS 1\\)`));
 
     const notices: string[] = [];
-    const controller = new DashboardController({
-      ...appDashboardDeps(),
-      notices: { error: (text) => notices.push(text), warning: (text) => notices.push(text) },
-    });
+    const controller = new DashboardController(
+      dashboardDeps(
+        links,
+        { error: (text) => notices.push(text), warning: (text) => notices.push(text) },
+        platform().lifecycle,
+      ),
+    );
     dashboard = controller;
+    // as the screen does when it is shown; the registry's changes reach the controller itself
     controller.attach();
-    // what the screen does after each rebuild that a registry change causes
-    registry.addListener(() => controller.handleDeviceStateUpdate());
     controller.afterBuild();
     await eventually(() => session.isReadingData, 'the sensor polling');
     expect(unit.relayStates[RELAY]).toBe(0);

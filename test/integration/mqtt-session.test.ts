@@ -2,15 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestCa } from '../../dev/test-ca';
-import { UserProvider } from '../../src/account/user-provider';
-import { locator } from '../../src/kit/locator';
+import type { ServiceLocator } from '../../src/kit/locator';
 import { Device } from '../../src/link/device';
 import { DeviceProvider } from '../../src/link/device-provider';
-import { MqttController } from '../../src/link/mqtt-controller';
 import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
 import { installPlatform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
 import { eventually } from '../support/eventually';
+import { LoginSignal, linkServices } from '../support/link-session';
 import { collect, type Mosquitto, MqttTestRig } from '../support/mosquitto';
 
 const DEVICE_A = 'DEV-0123456789AB';
@@ -24,9 +23,10 @@ const subscribedTopics = (log: string) => [...log.matchAll(/^\d+: \t(\S+) \(QoS 
 describe('the broker session against mosquitto', () => {
   const rig = new MqttTestRig();
   let registry: DeviceProvider | undefined;
+  let locator: ServiceLocator | undefined;
 
   afterEach(async () => {
-    await locator.reset();
+    await locator?.reset();
     registry?.dispose();
     vi.useRealTimers();
     clearSettingOverrides();
@@ -41,12 +41,15 @@ describe('the broker session against mosquitto', () => {
       MQTT_CA_FILE: options.caFile ?? broker.caFile,
     });
     installPlatform({ mqtt: new NodeMqttTransport() });
-    registry = new DeviceProvider();
+    const services = linkServices();
+    locator = services.locator;
+    registry = new DeviceProvider(services.links.registryDeps(new LoginSignal()));
     for (const id of options.deviceIds ?? [DEVICE_A, DEVICE_B]) {
       registry.addDevice(new Device(id, id, 'multi', new Date(), false));
     }
     locator.register(DeviceProvider, registry);
-    const controller = locator.register(MqttController, new MqttController(new UserProvider()));
+    const controller = services.links.registerNextController();
+    if (!controller) throw new Error('no controller');
     return { registry, controller };
   }
 

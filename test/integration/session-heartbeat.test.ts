@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
-import { callBackend, NO_AUTH } from '../../src/account/backend-api';
 import { FORCED_LOGOUT_MESSAGE } from '../../src/account/session-monitor';
 import { UserProvider } from '../../src/account/user-provider';
-import { messenger } from '../../src/kit/messenger';
+import { NO_AUTH } from '../../src/platform/http/backend-api';
 import { screenContext } from '../support/account-env';
 import { useBackendAccounts } from '../support/backend-fixture';
 import { eventually } from '../support/eventually';
@@ -14,7 +13,7 @@ describe('the session heartbeat against the backend stand-in', () => {
 
   beforeEach(async () => {
     stand.env.preferences.values.set('device_id', 'mobile-a');
-    provider = new UserProvider();
+    provider = stand.env.app.scope.read(UserProvider);
     expect(
       await provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password),
     ).toBe(true);
@@ -45,7 +44,7 @@ describe('the session heartbeat against the backend stand-in', () => {
   });
 
   it('signs the phone out once another phone signed in to the account by force', async () => {
-    const other = await callBackend({
+    const other = await stand.env.app.backend.call({
       method: 'POST',
       path: '/login',
       auth: NO_AUTH,
@@ -64,7 +63,7 @@ describe('the session heartbeat against the backend stand-in', () => {
       () => stand.env.preferences.values.get('recently_forced_logout') === true,
       'the forced log-out',
     );
-    await eventually(() => messenger.current?.text === FORCED_LOGOUT_MESSAGE, 'the message');
+    await eventually(() => stand.env.messenger.current?.text === FORCED_LOGOUT_MESSAGE, 'the message');
     expect(await provider.getUser()).toBeUndefined();
     expect(provider.isMonitoringSession).toBe(false);
     // the forced log-out tells the backend nothing

@@ -3,9 +3,8 @@ import { DEMO_PHONE } from '../../dev/backend/endpoints/phone-accounts';
 import { SESSION_EXPIRY_MS } from '../../dev/backend/endpoints/session-cleanup';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { requestForcedPhoneSignIn, requestPhoneSignIn } from '../../src/account/phone-sign-in';
-import { UserProvider } from '../../src/account/user-provider';
+import { isPrivacyPageOnline, privacyPageUrl } from '../../src/account/privacy-policy-page';
 import { LaunchSequence } from '../../src/app/launch-sequence';
-import { isPrivacyPageOnline, privacyPageUrl } from '../../src/app/privacy-policy-page';
 import { addDebugLogSink } from '../../src/kit/debug-log';
 import type { BuildContext } from '../../src/kit/providers';
 import { useBackendAccounts } from '../support/backend-fixture';
@@ -16,22 +15,43 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
   const state = () => stand.fixture.backend.state;
 
   it('signs in by phone, meets the other phone as a conflict, and forces it out', async () => {
-    const first = await requestPhoneSignIn(DEMO_PHONE, DEMO_ACCOUNT.password, 'mobile-a', '登录失败');
+    const first = await requestPhoneSignIn(
+      stand.env.app.backend,
+      DEMO_PHONE,
+      DEMO_ACCOUNT.password,
+      'mobile-a',
+      '登录失败',
+    );
     expect(first.kind).toBe('signedIn');
     const login = stand.fixture.backend.journal.to('/api/login/phone_password').at(-1);
     expect(login?.bodyKeys).toEqual(['phone', 'password', 'device_id']);
     expect(login?.headers.authorization).toBeUndefined();
     expect(login?.headers['content-type']).toBe('application/json');
 
-    expect(await requestPhoneSignIn(DEMO_PHONE, DEMO_ACCOUNT.password, 'mobile-b', '登录失败')).toEqual({
+    expect(
+      await requestPhoneSignIn(
+        stand.env.app.backend,
+        DEMO_PHONE,
+        DEMO_ACCOUNT.password,
+        'mobile-b',
+        '登录失败',
+      ),
+    ).toEqual({
       kind: 'conflict',
     });
-    expect(await requestPhoneSignIn(DEMO_PHONE, 'wrong', 'mobile-b', '登录失败')).toEqual({
+    expect(
+      await requestPhoneSignIn(stand.env.app.backend, DEMO_PHONE, 'wrong', 'mobile-b', '登录失败'),
+    ).toEqual({
       kind: 'refused',
       reason: '手机号或密码错误',
     });
 
-    const forced = await requestForcedPhoneSignIn(DEMO_PHONE, DEMO_ACCOUNT.password, 'mobile-b');
+    const forced = await requestForcedPhoneSignIn(
+      stand.env.app.backend,
+      DEMO_PHONE,
+      DEMO_ACCOUNT.password,
+      'mobile-b',
+    );
     expect(forced.kind).toBe('signedIn');
     expect(stand.fixture.backend.journal.to('/api/login/force').at(-1)?.bodyKeys).toEqual([
       'username',
@@ -43,12 +63,18 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
 
   it('finds the privacy page at the server root, outside the API', async () => {
     expect(privacyPageUrl()).toBe(`${stand.fixture.backend.origin}/privacy`);
-    expect(await isPrivacyPageOnline()).toBe(true);
+    expect(await isPrivacyPageOnline(stand.env.app.http)).toBe(true);
     expect(stand.fixture.backend.journal.paths).toEqual(['/privacy']);
   });
 
   it('asks for the clean-up of expired sessions with the plain token and no body', async () => {
-    const reply = await requestPhoneSignIn(DEMO_PHONE, DEMO_ACCOUNT.password, 'mobile-a', '登录失败');
+    const reply = await requestPhoneSignIn(
+      stand.env.app.backend,
+      DEMO_PHONE,
+      DEMO_ACCOUNT.password,
+      'mobile-a',
+      '登录失败',
+    );
     if (reply.kind !== 'signedIn') throw new Error('not signed in');
     const token = reply.user.token ?? '';
     const account = state().findAccount(DEMO_ACCOUNT.username);
@@ -58,8 +84,7 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
 
     stand.env.preferences.values.set('user', JSON.stringify({ Name: 'demo', isLoggedIn: true }));
     stand.env.secureStore.values.set('session_token', token);
-    const provider = new UserProvider();
-    const context: BuildContext = { mounted: true, read: <T>() => provider as T };
+    const context: BuildContext = { mounted: true, read: (type) => stand.env.app.scope.read(type) };
     const lines: string[] = [];
     const stop = addDebugLogSink((line) => lines.push(line));
     await LaunchSequence.cleanupExpiredSessions(context);

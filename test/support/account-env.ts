@@ -1,26 +1,12 @@
-import { type AccountDialogs, setAccountDialogs } from '../../src/account/account-dialogs';
-import { messenger } from '../../src/kit/messenger';
-import { NavigatorModel, navigatorKey } from '../../src/kit/navigator';
+import { Routes } from '../../src/account/route-names';
+import { NavigatorModel } from '../../src/kit/navigator';
 import type { BuildContext } from '../../src/kit/providers';
-import { SecureHttpClient } from '../../src/platform/http/secure-http-client';
-import { createMemoryPlatform, installPlatform, type Platform } from '../../src/platform/platform';
+import { DeviceProvider } from '../../src/link/device-provider';
+import type { Platform } from '../../src/platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
+import { ScriptedDialogs, testApp } from './test-app';
 
-/** Dialogs that record what they showed and answer from a script. */
-export class ScriptedDialogs implements AccountDialogs {
-  readonly errors: string[] = [];
-  readonly conflictAnswers: (number | undefined)[] = [];
-  conflictsShown = 0;
-
-  async showError(message: string): Promise<void> {
-    this.errors.push(message);
-  }
-
-  async confirmDeviceConflict(): Promise<number | undefined> {
-    this.conflictsShown += 1;
-    return this.conflictAnswers.shift();
-  }
-}
+export { ScriptedDialogs };
 
 export interface ScreenContext extends BuildContext {
   mounted: boolean;
@@ -37,38 +23,37 @@ export function screenContext(): ScreenContext {
 }
 
 /**
- * The account code's surroundings for a test: memory facilities (with `overrides` in place),
- * a navigator with the named routes the account code opens, scripted dialogs, and settings.
- * `restore` undoes everything.
+ * The account code's surroundings for a test: the app composed on memory facilities (with
+ * `overrides` in place), a navigator with the named routes the account code opens, scripted
+ * dialogs, and settings. `restore` undoes everything.
  */
 export function accountEnv<P extends Partial<Platform>>(
   overrides: P = {} as P,
   settings: Record<string, string> = {},
 ) {
-  const facilities = { ...createMemoryPlatform(), ...overrides };
-  installPlatform(facilities);
-  SecureHttpClient.reset();
   overrideSettings({ API_HOST: 'api.test', ...settings });
-  const dialogs = new ScriptedDialogs();
-  const restoreDialogs = setAccountDialogs(dialogs);
+  const { app, facilities, dialogs } = testApp(overrides);
   const navigator = new NavigatorModel('home', '/');
   navigator.defineRoutes({
-    '/login': () => 'login',
-    '/myhomepage': () => 'myhomepage',
-    '/settings': () => 'settings',
+    [Routes.login]: () => 'login',
+    [Routes.myHomePage]: () => 'myhomepage',
+    [Routes.settings]: () => 'settings',
   });
-  const detach = navigatorKey.attach(navigator, screenContext());
-  messenger.clear();
+  const detach = app.navigatorKey.attach(navigator, screenContext());
   return {
     ...facilities,
+    app,
     dialogs,
     navigator,
-    restore() {
+    messenger: app.messenger,
+    locator: app.locator,
+    loginEvents: app.loginEvents,
+    /** A device registry of its own, made as the app makes its one. */
+    registry: () => new DeviceProvider(app.registryDeps),
+    async restore() {
       detach();
-      restoreDialogs();
       clearSettingOverrides();
-      SecureHttpClient.reset();
-      messenger.clear();
+      await app.dispose();
     },
   };
 }

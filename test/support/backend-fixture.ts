@@ -55,8 +55,8 @@ export function useBackendAccounts(): { readonly fixture: BackendFixture; readon
       { API_BASE_URL: running.backend.apiUrl, EXTRA_CA_FILE: running.caFile },
     );
   });
-  afterEach(() => {
-    env?.restore();
+  afterEach(async () => {
+    await env?.restore();
     fixture?.backend.journal.clear();
     fixture?.backend.clearOverrides();
     fixture?.backend.state.sessions.clear();

@@ -1,5 +1,3 @@
-import type { DeviceData } from '../../link/device-provider';
-
 /** The margin on every side of the dashboard, as a share of the available width. */
 export const MARGIN_RATIO = 0.04;
 export const CARD_GAP_PX = 12;
@@ -67,7 +65,7 @@ const FALLBACK_VALUES: DisplayValues = {
   humidity2: 85.6,
 };
 
-function readingOf(data: DeviceData, key: keyof DisplayValues): number {
+function readingOf(data: Readonly<Record<string, unknown>>, key: keyof DisplayValues): number {
   const value = data[key];
   if (typeof value === 'number') return value;
   // the backend's copy of a device's data may carry readings as text
@@ -76,8 +74,11 @@ function readingOf(data: DeviceData, key: keyof DisplayValues): number {
   return FALLBACK_VALUES[key];
 }
 
-/** The four probe readings of a device's live data. */
-export function displayValues(data: DeviceData): DisplayValues {
+/**
+ * The four probe readings of a device's live data, read as unchecked values: the backend's
+ * copy is merged into the registry as it came.
+ */
+export function displayValues(data: Readonly<Record<string, unknown>>): DisplayValues {
   return {
     temperature1: readingOf(data, 'temperature1'),
     temperature2: readingOf(data, 'temperature2'),

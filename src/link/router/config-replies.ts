@@ -1,8 +1,9 @@
 import { debugLog, errorText } from '../../kit/debug-log';
-import { isInteger, isJsonObject, type JsonObject } from '../config-items';
+import { isJsonObject, type JsonObject } from '../../kit/json';
+import { isInteger } from '../config-items';
 import type { ConfigSaveResponse } from '../config-notification-service';
 import { forLog, has } from './payload';
-import { findHub, type RouterContext } from './router-context';
+import type { RouterContext } from './router-context';
 
 /** Whether a decoded message is one of the forms in which a unit answers about its configuration. */
 export function isConfigurationReply(message: JsonObject): boolean {
@@ -21,11 +22,11 @@ export function handleConfigurationReply(context: RouterContext, message: JsonOb
   try {
     if (has(message, 'error') || message.status === 'error') {
       debugLog('❌ 收到配置错误响应');
-      findHub(false)?.setConfigLoadFailed();
+      context.links.hub()?.setConfigLoadFailed();
       return;
     }
     if (has(message, 'relays') && has(message, 'fans')) {
-      findHub(false)?.handleWholeConfig(message);
+      context.links.hub()?.handleWholeConfig(message);
       return;
     }
     if (message.t === 'cfg_chunk' || (has(message, 'idx') && has(message, 'total'))) {
@@ -33,13 +34,13 @@ export function handleConfigurationReply(context: RouterContext, message: JsonOb
       return;
     }
     if (message.type === 'config_response' && has(message, 'success')) {
-      handleSaveResponse(message);
+      handleSaveResponse(context, message);
       return;
     }
-    handleSingleItem(message);
+    handleSingleItem(context, message);
   } catch (error) {
     debugLog(`❌ 处理配置响应失败: ${errorText(error)}`);
-    findHub(false)?.setConfigLoadFailed();
+    context.links.hub()?.setConfigLoadFailed();
   }
 }
 
@@ -55,7 +56,7 @@ function passChunkGate(context: RouterContext, chunk: JsonObject): void {
     debugLog(`⏭️ 跳过已处理的配置块: ${key}`);
     return;
   }
-  findHub(true)?.handleConfigChunk(chunk);
+  context.links.registerHub().handleConfigChunk(chunk);
 }
 
 function isSaveResponse(message: JsonObject): message is ConfigSaveResponse {
@@ -67,7 +68,7 @@ function isSaveResponse(message: JsonObject): message is ConfigSaveResponse {
   );
 }
 
-function handleSaveResponse(message: JsonObject): void {
+function handleSaveResponse(context: RouterContext, message: JsonObject): void {
   if (!isSaveResponse(message)) {
     debugLog('❌ 配置保存响应数据不完整');
     return;
@@ -75,7 +76,7 @@ function handleSaveResponse(message: JsonObject): void {
   debugLog(
     `📦 配置保存响应: ${message.device_type}_${message.device_index} ${message.success ? '成功' : '失败'}`,
   );
-  findHub(true)?.notifyConfigSaveResponse(message);
+  context.links.registerHub().notifyConfigSaveResponse(message);
 }
 
 const SINGLE_ITEM_TYPES: [string, (value: unknown) => boolean][] = [
@@ -86,7 +87,7 @@ const SINGLE_ITEM_TYPES: [string, (value: unknown) => boolean][] = [
 ];
 
 /** A lone relay or fan item: kept by the hub, read by no screen. */
-function handleSingleItem(message: JsonObject): void {
+function handleSingleItem(context: RouterContext, message: JsonObject): void {
   const { device_type: type, device_index: index } = message;
   if (type === undefined || type === null || index === undefined || index === null) {
     debugLog('❌ 配置数据缺少设备类型或索引');
@@ -103,5 +104,5 @@ function handleSingleItem(message: JsonObject): void {
       return;
     }
   }
-  findHub(true)?.notifyConfigReceived(message);
+  context.links.registerHub().notifyConfigReceived(message);
 }

@@ -1,10 +1,9 @@
 import { debugLog } from '../../kit/debug-log';
-import type { JsonObject } from '../config-items';
-import type { DeviceProvider } from '../device-provider';
+import type { JsonObject } from '../../kit/json';
 import { handleFirmwareReport } from './firmware-messages';
 import { toReading } from './numbers';
 import { forLog, has } from './payload';
-import { findDeviceProvider, type RouterContext } from './router-context';
+import type { RouterContext } from './router-context';
 
 const READING_KEYS = ['temperature1', 'temperature2', 'humidity1', 'humidity2'];
 const STATE_LISTS: [string, string][] = [
@@ -18,12 +17,6 @@ const FRAGMENT_KEYS = ['dev_type', 'dev_idx', 'idx', 'total'];
 export function senderOf(message: JsonObject): string | undefined {
   const named = message.device_id ?? message.dev_id;
   return typeof named === 'string' ? named : undefined;
-}
-
-/** Marks that the unit spoke, without telling the registry's listeners. */
-function stampLastCommunication(provider: DeviceProvider, deviceId: string): void {
-  const data = provider.deviceData.get(deviceId);
-  if (data) data._lastUpdate = Date.now();
 }
 
 function isAppHeartbeat(message: JsonObject): boolean {
@@ -48,12 +41,12 @@ function isDeviceHeartbeat(message: JsonObject): boolean {
 }
 
 /** A message on a unit's heartbeat topic: only who sent it, and when, is used. */
-export function handleHeartbeatTopic(message: JsonObject): void {
+export function handleHeartbeatTopic(context: RouterContext, message: JsonObject): void {
   if (isAppHeartbeat(message)) return;
   if (isDeviceHeartbeat(message)) {
     const sender = senderOf(message);
-    const provider = findDeviceProvider();
-    if (provider && sender) provider.handleHeartbeatForStatusQuery(sender);
+    const registry = context.links.registry();
+    if (registry && sender) registry.handleHeartbeatForStatusQuery(sender);
     return;
   }
   debugLog(`❓ 收到未知格式的心跳: ${forLog(message)}`);
@@ -66,7 +59,7 @@ export function handleDeviceTopicMessage(context: RouterContext, topic: string, 
   } else if (message.type === 'heartbeat' || message.t === 'hb') {
     handleDataTopicHeartbeat(context, message);
   } else {
-    handleDataMessage(message);
+    handleDataMessage(context, message);
   }
 }
 
@@ -74,20 +67,20 @@ function handleDataTopicHeartbeat(context: RouterContext, message: JsonObject): 
   try {
     if (message.source === 'app' && message.client_id === context.host.appInstanceId) return;
     const sender = senderOf(message);
-    const provider = findDeviceProvider();
-    if (!sender || !provider) return;
-    provider.handleHeartbeatForStatusQuery(sender);
-    stampLastCommunication(provider, sender);
+    const registry = context.links.registry();
+    if (!sender || !registry) return;
+    registry.handleHeartbeatForStatusQuery(sender);
+    registry.stampLastCommunication(sender);
   } catch {
     // a heartbeat that cannot be recorded is simply missed; the next one will do
   }
 }
 
-function handleDataMessage(message: JsonObject): void {
-  const provider = findDeviceProvider();
-  if (!provider) return;
+function handleDataMessage(context: RouterContext, message: JsonObject): void {
+  const registry = context.links.registry();
+  if (!registry) return;
   const sender = senderOf(message);
-  if (sender) stampLastCommunication(provider, sender);
+  if (sender) registry.stampLastCommunication(sender);
   let values: Record<string, unknown> = {};
   for (const key of READING_KEYS) {
     if (has(message, key)) values[key] = toReading(message[key]);
@@ -97,5 +90,5 @@ function handleDataMessage(message: JsonObject): void {
     if (Array.isArray(list)) values[own] = list.map((state) => state === 1 || state === true);
   }
   if (FRAGMENT_KEYS.some((key) => has(message, key))) values = {};
-  if (sender && Object.keys(values).length > 0) provider.updateDeviceData(sender, values);
+  if (sender && Object.keys(values).length > 0) registry.updateDeviceData(sender, values);
 }

@@ -1,8 +1,8 @@
 import { debugLog, errorText } from '../../kit/debug-log';
-import type { JsonObject } from '../config-items';
+import type { JsonObject } from '../../kit/json';
 import type { DeviceFirmwareFields } from '../device';
 import { parseWholeText, toProgress } from './numbers';
-import { findDeviceProvider, findHub, type RouterContext } from './router-context';
+import type { RouterContext } from './router-context';
 
 function optionalText(message: JsonObject, key: string): string | undefined {
   const value = message[key];
@@ -31,8 +31,8 @@ export function handleFirmwareReport(context: RouterContext, message: JsonObject
   }
   try {
     const deviceId = optionalText(message, 'device_id');
-    const provider = findDeviceProvider();
-    if (deviceId === undefined || !provider) return;
+    const registry = context.links.registry();
+    if (deviceId === undefined || !registry) return;
     const fields: DeviceFirmwareFields = {
       firmwareVersion: optionalText(message, 'current_version'),
       versionCode: versionCodeOf(message.version_code),
@@ -42,15 +42,15 @@ export function handleFirmwareReport(context: RouterContext, message: JsonObject
       idfVersion: optionalText(message, 'idf_version'),
     };
     debugLog(`📦 收到固件信息: ${deviceId} 版本 ${fields.firmwareVersion ?? '未知'}`);
-    provider.updateDeviceFirmwareInfo(deviceId, fields);
-    findHub(true)?.notifyFirmwareInfoUpdated(deviceId, fields.firmwareVersion ?? null);
+    registry.updateDeviceFirmwareInfo(deviceId, fields);
+    context.links.registerHub().notifyFirmwareInfoUpdated(deviceId, fields.firmwareVersion ?? null);
   } catch (error) {
     debugLog(`❌ 处理固件信息消息错误: ${errorText(error)}`);
   }
 }
 
 /** Progress of a firmware update, passed on to the progress dialog. */
-export function handleOtaStatus(message: JsonObject): void {
+export function handleOtaStatus(context: RouterContext, message: JsonObject): void {
   try {
     const { device_id: deviceId, status } = message;
     if (deviceId === undefined || deviceId === null || status === undefined || status === null) {
@@ -62,7 +62,7 @@ export function handleOtaStatus(message: JsonObject): void {
     const text = optionalText(message, 'message') ?? null;
     const progress = toProgress(message.progress);
     debugLog(`📦 OTA状态: ${deviceId} ${status} ${progress ?? '-'}%`);
-    findHub(true)?.notifyOTAStatusUpdated(deviceId, status, progress, text);
+    context.links.registerHub().notifyOTAStatusUpdated(deviceId, status, progress, text);
   } catch (error) {
     debugLog(`❌ 处理OTA状态消息错误: ${errorText(error)}`);
   }

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../config-items';
+import { isJsonObject, type JsonObject } from '../../kit/json';
 
 /**
  * Reading a received payload and its topic: the little the router needs before it knows what
@@ -11,17 +11,7 @@ export function payloadText(payload: Uint8Array): string {
   return utf8.decode(payload);
 }
 
-/** The payload as a JSON object, or undefined for anything else (not JSON, or not an object). */
-export function parseJsonObject(text: string): JsonObject | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Like `parseJsonObject`, but says why it failed. */
+/** Like kit's `parseJsonObject`, but says why it failed. */
 export function decodeJsonObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
   if (!isJsonObject(value)) throw new TypeError('消息不是JSON对象');

@@ -1,28 +1,46 @@
-import { locator } from '../../kit/locator';
-import { ConfigNotificationService } from '../config-notification-service';
-import { DeviceProvider } from '../device-provider';
+import type { JsonObject } from '../../kit/json';
+import type { ConfigSaveResponse } from '../config-notification-service';
 import type { RouterHost } from '../inbound-router';
+import type { SessionRegistry } from '../registry-port';
 import type { KeyGate } from './key-gate';
+
+/** What the router hands over to the configuration hub. */
+export interface ConfigHub {
+  handleBinaryConfigData(bytes: Uint8Array, deviceId: string): void;
+  handleConfigChunk(chunk: JsonObject): void;
+  handleWholeConfig(message: JsonObject): void;
+  setConfigLoadFailed(): void;
+  notifyConfigSaveResponse(response: ConfigSaveResponse): void;
+  notifyConfigReceived(item: JsonObject): void;
+  notifyFirmwareInfoUpdated(deviceId: string, currentVersion: string | null): void;
+  notifyOTAStatusUpdated(
+    deviceId: string,
+    status: string,
+    progress: number | null,
+    message: string | null,
+  ): void;
+}
+
+/**
+ * Where the router's messages end. Asked at each message: the registry and the hub come and
+ * go with sign-in and log-out.
+ */
+export interface RouterLinks {
+  readonly registry: () => SessionRegistry | undefined;
+  readonly hub: () => ConfigHub | undefined;
+  /**
+   * The hub, made and registered for good when there is none (the root view normally
+   * registered it already): a configuration answer must not be lost for want of one.
+   */
+  readonly registerHub: () => ConfigHub;
+}
 
 /** What each message handler of the router works with. */
 export interface RouterContext {
   readonly host: RouterHost;
+  readonly links: RouterLinks;
   /** Configuration chunks handed on: `dev_id`_`idx`_`total`. */
   readonly chunkGate: KeyGate;
   /** Firmware reports handled: `device_id`_`timestamp`. */
   readonly firmwareGate: KeyGate;
-}
-
-export function findDeviceProvider(): DeviceProvider | undefined {
-  return locator.tryFind(DeviceProvider);
-}
-
-/**
- * The configuration hub; with `create`, one is made and registered for good when none is
- * (the root view normally registered it already).
- */
-export function findHub(create: boolean): ConfigNotificationService | undefined {
-  const found = locator.tryFind(ConfigNotificationService);
-  if (found || !create) return found;
-  return locator.register(ConfigNotificationService, new ConfigNotificationService());
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler } from '../../account/error-handler';
 import { addDebugLogSink } from '../../kit/debug-log';
-import { createMemoryPlatform, installPlatform } from '../platform';
 import { BrowserHttp } from './browser-http';
 import { FakeHttp } from './fake-http';
 import type { FetchFunction } from './fetch-client';
@@ -92,17 +91,13 @@ describe('Node network failures', () => {
 });
 
 describe('SecureHttpClient.getClient', () => {
-  afterEach(() => {
-    SecureHttpClient.reset();
-  });
-
   it('makes one client and hands it to every caller, overlapping first calls included', async () => {
     const http = new FakeHttp();
     const made = vi.spyOn(http, 'createSecureClient');
-    installPlatform({ ...createMemoryPlatform(), http });
-    const [a, b] = await Promise.all([SecureHttpClient.getClient(), SecureHttpClient.getClient()]);
+    const shared = new SecureHttpClient(http);
+    const [a, b] = await Promise.all([shared.getClient(), shared.getClient()]);
     expect(a).toBe(b);
-    expect(await SecureHttpClient.getClient()).toBe(a);
+    expect(await shared.getClient()).toBe(a);
     expect(made).toHaveBeenCalledTimes(1);
   });
 
@@ -110,12 +105,12 @@ describe('SecureHttpClient.getClient', () => {
     const http = new FakeHttp();
     http.secureClientFails = true;
     const plain = vi.spyOn(http, 'createPlainClient');
-    installPlatform({ ...createMemoryPlatform(), http });
+    const shared = new SecureHttpClient(http);
     const logged: string[] = [];
     const stop = addDebugLogSink((line) => logged.push(line));
-    const first = await SecureHttpClient.getClient();
+    const first = await shared.getClient();
     http.secureClientFails = false;
-    expect(await SecureHttpClient.getClient()).toBe(first);
+    expect(await shared.getClient()).toBe(first);
     stop();
     expect(plain).toHaveBeenCalledTimes(1);
     expect(logged.some((line) => line.startsWith('❌ 创建安全HTTP客户端失败'))).toBe(true);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdService } from '../../app/ad-service';
-import { createMemoryPlatform, installPlatform } from '../platform';
+import { createMemoryPlatform } from '../memory-platform';
+import { installPlatform } from '../platform';
 import { BrowserSplashAdChannel } from './browser-splash-ad-channel';
 import { SPLASH_AD_CHANNEL } from './splash-ad-channel';
 

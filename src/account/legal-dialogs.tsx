@@ -1,5 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import type { BuildContext } from '../kit/providers';
+import { SecureHttpClient } from '../platform/http/secure-http-client';
 import {
   PRIVACY_POLICY_TITLE,
   privacyPolicyText,
@@ -38,7 +39,7 @@ function showTextDialog(title: string, text: string): void {
 export class LegalDialogs {
   /** The online policy in the browser when the server serves it, else the built-in copy. */
   static async showPrivacyPolicy(context: BuildContext): Promise<void> {
-    if (await openOnlinePrivacyPolicy()) return;
+    if (await openOnlinePrivacyPolicy(context.read(SecureHttpClient))) return;
     if (context.mounted) showTextDialog(PRIVACY_POLICY_TITLE, privacyPolicyText());
   }
 

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLifecycleManager } from '../account/app-lifecycle-manager';
+import { testApp } from '../../test/support/test-app';
 import { UserProvider } from '../account/user-provider';
 import { addDebugLogSink } from '../kit/debug-log';
-import { locator } from '../kit/locator';
 import { ConfigNotificationService } from '../link/config-notification-service';
 import { DeviceProvider } from '../link/device-provider';
 import { MqttController } from '../link/mqtt-controller';
 import { AdvancedControlProvider, BackendService, PeripheralProvider } from '../link/stateless-holders';
-import { buildRoot, createAppProviders } from './app-root';
 import { NavigationController } from './navigation-controller';
 
 /** Collects after-frame callbacks so a test runs "the first frame" when it likes. */
@@ -25,14 +23,20 @@ function frames() {
 }
 
 describe('the root build', () => {
-  afterEach(async () => {
+  afterEach(() => {
     vi.restoreAllMocks();
     vi.useRealTimers();
-    await locator.reset();
   });
 
+  /** The app composed with its first frame held back until the test runs it. */
+  function appWithFrames() {
+    const frame = frames();
+    const { app } = testApp({}, { afterFrame: frame.afterFrame });
+    return { app, frame, scope: app.scope, locator: app.locator };
+  }
+
   it('offers six holders in order and makes only those the root looks up', () => {
-    const scope = createAppProviders();
+    const { app, scope } = appWithFrames();
     expect(scope.slots).toEqual([
       DeviceProvider,
       NavigationController,
@@ -41,7 +45,7 @@ describe('the root build', () => {
       BackendService,
       AdvancedControlProvider,
     ]);
-    buildRoot(scope, frames());
+    app.buildRoot();
     expect(scope.isCreated(PeripheralProvider)).toBe(true);
     expect(scope.isCreated(UserProvider)).toBe(true);
     expect(scope.isCreated(DeviceProvider)).toBe(true);
@@ -51,8 +55,8 @@ describe('the root build', () => {
   });
 
   it('links the user and device holders and registers the three services', () => {
-    const scope = createAppProviders();
-    buildRoot(scope, frames());
+    const { app, scope, locator } = appWithFrames();
+    app.buildRoot();
     const user = scope.read(UserProvider);
     const devices = scope.read(DeviceProvider);
     expect(user.deviceProvider).toBe(devices);
@@ -65,14 +69,13 @@ describe('the root build', () => {
   it('runs the context hand-over before the broker start, after the first frame', async () => {
     vi.useFakeTimers();
     const order: string[] = [];
-    vi.spyOn(AppLifecycleManager.instance, 'setContext').mockImplementation(() => order.push('context'));
+    const { app, frame } = appWithFrames();
+    vi.spyOn(app.lifecycleManager, 'setContext').mockImplementation(() => order.push('context'));
     vi.spyOn(MqttController.prototype, 'initializeClient').mockImplementation(async () => {
       order.push('mqtt');
     });
-    const scope = createAppProviders();
     const preserve = vi.spyOn(DeviceProvider.prototype, 'preserveDeviceOnlineStatusOnAppStart');
-    const frame = frames();
-    buildRoot(scope, frame);
+    app.buildRoot();
     expect(order).toEqual([]);
     frame.runFrame();
     expect(order).toEqual(['context', 'mqtt']);
@@ -84,12 +87,11 @@ describe('the root build', () => {
   it('a second build registers nothing twice and starts no second broker session', () => {
     const start = vi.spyOn(MqttController.prototype, 'initializeClient').mockResolvedValue();
     const onInit = vi.spyOn(MqttController.prototype, 'onInit');
-    const scope = createAppProviders();
-    const frame = frames();
-    buildRoot(scope, frame);
+    const { app, frame, locator } = appWithFrames();
+    app.buildRoot();
     const controller = locator.find(MqttController);
     const hub = locator.find(ConfigNotificationService);
-    buildRoot(scope, frame);
+    app.buildRoot();
     frame.runFrame();
     expect(locator.find(MqttController)).toBe(controller);
     expect(locator.find(ConfigNotificationService)).toBe(hub);
@@ -99,9 +101,9 @@ describe('the root build', () => {
 
   it('keeps a controller that another part registered and schedules no start for it', () => {
     const start = vi.spyOn(MqttController.prototype, 'initializeClient').mockResolvedValue();
-    const existing = locator.register(MqttController, new MqttController(new UserProvider()));
-    const frame = frames();
-    buildRoot(createAppProviders(), frame);
+    const { app, frame, locator } = appWithFrames();
+    const existing = app.links.registerNextController();
+    app.buildRoot();
     frame.runFrame();
     expect(locator.find(MqttController)).toBe(existing);
     expect(start).not.toHaveBeenCalled();
@@ -113,12 +115,36 @@ describe('the root build', () => {
     });
     const lines: string[] = [];
     const stop = addDebugLogSink((line) => lines.push(line));
-    const frame = frames();
-    buildRoot(createAppProviders(), frame);
+    const { app, frame, locator } = appWithFrames();
+    app.buildRoot();
     stop();
     expect(lines).toContain('❌ MQTT控制器注册失败: no client');
     expect(locator.isRegistered(ConfigNotificationService)).toBe(true);
     // only the context hand-over is left for the first frame
     expect(frame.count).toBe(1);
+  });
+
+  it('ends everything it started: broker session closed, login callbacks gone, messages cleared', async () => {
+    vi.spyOn(MqttController.prototype, 'initializeClient').mockResolvedValue();
+    const { app, frame, locator } = appWithFrames();
+    app.buildRoot();
+    frame.runFrame();
+    const controller = locator.find(MqttController);
+    const closed = vi.spyOn(controller, 'onClose');
+    app.messenger.show('bye');
+    await app.dispose();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(locator.isRegistered(MqttController)).toBe(false);
+    expect(app.loginEvents.listenerCount).toBe(0);
+    expect(app.messenger.current).toBeNull();
+  });
+
+  it('gives every holder and service the same collaborators, so one login reaches the registry', () => {
+    const { app, scope } = appWithFrames();
+    app.buildRoot();
+    const registry = scope.read(DeviceProvider);
+    expect(app.loginEvents.listenerCount).toBe(1);
+    expect(app.links.registry()).toBe(registry);
+    expect(scope.read(UserProvider).deviceProvider).toBe(registry);
   });
 });

@@ -2,17 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Dialog } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
+import type { BuildContext } from '../kit/providers';
 import type { LaunchAnswer } from '../platform/browser/fake-system-browser';
 import type { FakeReply } from '../platform/http/fake-http';
 import { SocketException } from '../platform/http/http-errors';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
-import { createMemoryPlatform, installPlatform } from '../platform/platform';
+import { createMemoryPlatform } from '../platform/memory-platform';
+import { installPlatform } from '../platform/platform';
 import { clearSettingOverrides, overrideSettings } from '../platform/settings';
 import { LegalDialogs } from './legal-dialogs';
 import { chineseDate } from './legal-texts';
 import { BROWSER_OPEN_TIMEOUT_MS, PRIVACY_PROBE_TIMEOUT_MS } from './privacy-policy-page';
 
-const mounted = { mounted: true, read: () => undefined as never };
 const builtInShown = () => screen.queryByTestId('legal-text') !== null;
 
 /** Counts the dialogs opened, without drawing them (their animations need real frames). */
@@ -22,11 +23,13 @@ function countDialogs() {
 
 describe('LegalDialogs.showPrivacyPolicy', () => {
   let facilities: ReturnType<typeof createMemoryPlatform>;
+  let mounted: BuildContext;
   beforeEach(() => {
     facilities = createMemoryPlatform();
     installPlatform(facilities);
     overrideSettings({ API_HOST: 'api.test' });
-    SecureHttpClient.reset();
+    const http = new SecureHttpClient(facilities.http);
+    mounted = { mounted: true, read: <T,>() => http as T };
   });
   afterEach(async () => {
     vi.useRealTimers();

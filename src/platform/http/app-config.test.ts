@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearSettingOverrides, overrideSettings } from '../platform/settings';
+import { clearSettingOverrides, overrideSettings } from '../settings';
 import { AppConfig } from './app-config';
 
 describe('AppConfig', () => {

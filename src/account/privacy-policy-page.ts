@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../kit/debug-log';
-import { SecureHttpClient } from '../platform/http/secure-http-client';
+import { AppConfig } from '../platform/http/app-config';
+import type { BackendClientSource } from '../platform/http/backend-api';
 import { platform } from '../platform/platform';
-import { AppConfig } from './app-config';
 
 /** The probe of the online policy and the browser's answer each get this long. */
 export const PRIVACY_PROBE_TIMEOUT_MS = 5_000;
@@ -13,9 +13,12 @@ export function privacyPageUrl(): string {
 }
 
 /** Whether the page answers with a success status within the probe's limit. */
-export async function isPrivacyPageOnline(url: string = privacyPageUrl()): Promise<boolean> {
+export async function isPrivacyPageOnline(
+  clients: BackendClientSource,
+  url: string = privacyPageUrl(),
+): Promise<boolean> {
   try {
-    const client = await SecureHttpClient.getClient();
+    const client = await clients.getClient();
     const response = await client.send({ method: 'GET', url, timeoutMs: PRIVACY_PROBE_TIMEOUT_MS });
     debugLog(`📦 GET /privacy -> ${response.status}`);
     return response.status >= 200 && response.status < 300;
@@ -49,8 +52,8 @@ function launchWithin(url: string, limitMs: number): Promise<boolean> {
  * Opens the online privacy policy in the system browser when the server serves it; false
  * when it is not online or the browser did not open it, so that the caller shows its own copy.
  */
-export async function openOnlinePrivacyPolicy(): Promise<boolean> {
+export async function openOnlinePrivacyPolicy(clients: BackendClientSource): Promise<boolean> {
   const url = privacyPageUrl();
-  if (!(await isPrivacyPageOnline(url))) return false;
+  if (!(await isPrivacyPageOnline(clients, url))) return false;
   return launchWithin(url, BROWSER_OPEN_TIMEOUT_MS);
 }

@@ -1,4 +1,4 @@
-import { requiredSetting, setting } from '../platform/settings';
+import { requiredSetting, setting } from '../settings';
 
 export const API_PORT = 8443;
 export const API_PATH = '/api';

@@ -1,0 +1,25 @@
+/**
+ * The production bundle carries the browser facilities only: a fake or memory facility in it
+ * would be a platform the entry point forgot, silently running on a stand-in. Read from the
+ * source maps the build writes, so minified names cannot hide a module.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const assets = resolve(import.meta.dirname, '..', 'dist', 'assets');
+const maps = readdirSync(assets).filter((name) => name.endsWith('.js.map'));
+if (maps.length === 0) {
+  console.error('bundle check: no source maps in dist/assets; run the build first');
+  process.exit(1);
+}
+const standIns = /(^|\/)(fake|memory)-[^/]*\.tsx?$|\/test\/|\/dev\//;
+const found = new Set<string>();
+for (const name of maps) {
+  const map = JSON.parse(readFileSync(join(assets, name), 'utf8')) as { sources?: string[] };
+  for (const source of map.sources ?? []) if (standIns.test(source)) found.add(source);
+}
+if (found.size > 0) {
+  console.error(`bundle check: stand-ins in the production bundle:\n${[...found].join('\n')}`);
+  process.exit(1);
+}
+console.log(`bundle check: ok (${maps.length} chunks, no fake or memory facility)`);

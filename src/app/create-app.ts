@@ -1,0 +1,206 @@
+import type { AccountDialogs } from '../account/account-dialogs';
+import { AccountUi } from '../account/account-ui';
+import { AppLifecycleManager } from '../account/app-lifecycle-manager';
+import { LoginEventManager } from '../account/login-event-manager';
+import { UserProvider, type UserProviderDeps } from '../account/user-provider';
+import { afterFrame as defaultAfterFrame } from '../kit/after-frame';
+import { debugLog, errorText } from '../kit/debug-log';
+import { ServiceLocator } from '../kit/locator';
+import { Messenger } from '../kit/messenger';
+import { NavigatorKey } from '../kit/navigator';
+import { type BuildContext, ProviderScope } from '../kit/providers';
+import { ConfigNotificationService } from '../link/config-notification-service';
+import { DeviceProvider, type DeviceProviderDeps } from '../link/device-provider';
+import { LinkServices } from '../link/link-services';
+import { MqttController } from '../link/mqtt-controller';
+import { AdvancedControlProvider, BackendService, PeripheralProvider } from '../link/stateless-holders';
+import { Backend } from '../platform/http/backend-api';
+import { SecureHttpClient } from '../platform/http/secure-http-client';
+import { installPlatform, type Platform } from '../platform/platform';
+import { AdService } from './ad-service';
+import { NavigationController } from './navigation-controller';
+import { RootAccountUi } from './root-account-ui';
+import { prepareStart } from './start';
+
+export const APP_TITLE = '朔云';
+
+export interface AppOptions {
+  /** The dialogs account logic shows: drawn ones in the app, scripted ones in tests. */
+  dialogs: AccountDialogs;
+  /** Runs a callback after the first frame; tests run their frames by hand. */
+  afterFrame?: (callback: () => void) => unknown;
+}
+
+/**
+ * The composition root: it makes the app's long-lived pieces once, hands each the narrow
+ * collaborators it needs, and owns what they share (the service locator, the messenger, the
+ * navigator key, the dialogs, the lifecycle observer, the login callbacks, the backend client).
+ * Holders stay lazy: the view tree's scope makes each at its first lookup, in the root's order.
+ */
+export class App {
+  readonly locator = new ServiceLocator();
+  readonly messenger = new Messenger();
+  readonly navigatorKey = new NavigatorKey();
+  readonly loginEvents = new LoginEventManager();
+  readonly adService = new AdService();
+  readonly http: SecureHttpClient;
+  readonly backend: Backend;
+  readonly ui: AccountUi;
+  readonly links: LinkServices;
+  readonly lifecycleManager: AppLifecycleManager;
+  readonly scope: ProviderScope;
+  private readonly afterFrame: (callback: () => void) => unknown;
+  private readonly stops: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(
+    readonly platform: Platform,
+    options: AppOptions,
+  ) {
+    this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.http = new SecureHttpClient(platform.http);
+    this.backend = new Backend(this.http);
+    this.ui = new RootAccountUi(this.messenger, this.navigatorKey, options.dialogs);
+    this.links = new LinkServices(this.locator, () => this.makeController());
+    this.lifecycleManager = new AppLifecycleManager({
+      registry: () => this.links.registry(),
+      screenContext: () => this.navigatorKey.currentContext,
+    });
+    this.scope = this.makeScope();
+  }
+
+  /** The six holders offered to the whole view tree, in their order, and the root's services. */
+  private makeScope(): ProviderScope {
+    return new ProviderScope()
+      .provide(DeviceProvider, () => new DeviceProvider(this.registryDeps))
+      .provide(NavigationController, () => new NavigationController(this.messenger))
+      .provide(PeripheralProvider, () => new PeripheralProvider())
+      .provide(UserProvider, (read) => {
+        read(PeripheralProvider);
+        return new UserProvider(this.userDeps);
+      })
+      .provide(BackendService, (read) => {
+        read(UserProvider);
+        return new BackendService();
+      })
+      .provide(AdvancedControlProvider, () => new AdvancedControlProvider())
+      .value(Messenger, this.messenger)
+      .value(NavigatorKey, this.navigatorKey)
+      .value(AccountUi, this.ui)
+      .value(AppLifecycleManager, this.lifecycleManager)
+      .value(LoginEventManager, this.loginEvents)
+      .value(AdService, this.adService)
+      .value(SecureHttpClient, this.http)
+      .value(Backend, this.backend)
+      .value(LinkServices, this.links);
+  }
+
+  /** What a device registry is made with. */
+  get registryDeps(): DeviceProviderDeps {
+    return this.links.registryDeps(this.loginEvents);
+  }
+
+  /** What a signed-in-user holder is made with. */
+  get userDeps(): UserProviderDeps {
+    return {
+      backend: this.backend,
+      ui: this.ui,
+      loginEvents: this.loginEvents,
+      link: { closeBrokerSession: () => this.links.closeSession() },
+    };
+  }
+
+  /** A broker session for the user holder; the device list tab asks for the next one after a log-out. */
+  private makeController(): MqttController {
+    return new MqttController(this.links.sessionDeps(this.scope.read(UserProvider)));
+  }
+
+  /**
+   * What the entry point does before the first build: mark the cold start and let the
+   * lifecycle observer hear lifecycle events.
+   */
+  async prepareStart(): Promise<void> {
+    this.stops.push(await prepareStart(this.lifecycleManager));
+  }
+
+  /**
+   * The root view's first build: link the user and device holders, register the long-lived
+   * services that are not registered yet, and schedule the after-frame steps (the lifecycle
+   * observer's context first, then the broker session). Running it again registers nothing
+   * twice and starts no second session while a controller is registered.
+   */
+  buildRoot(rootContext?: BuildContext): void {
+    const context: BuildContext = rootContext ?? { mounted: true, read: (type) => this.scope.read(type) };
+    const userProvider = this.scope.read(UserProvider);
+    const deviceProvider = this.scope.read(DeviceProvider);
+    userProvider.deviceProvider = deviceProvider;
+    deviceProvider.userProvider = userProvider;
+
+    this.afterFrame(() => {
+      if (this.disposed) return;
+      this.lifecycleManager.setContext(context);
+      this.later(500, () => deviceProvider.preserveDeviceOnlineStatusOnAppStart());
+    });
+
+    if (!this.locator.isRegistered(DeviceProvider)) this.locator.register(DeviceProvider, deviceProvider);
+
+    if (!this.locator.isRegistered(MqttController)) {
+      try {
+        const controller = this.locator.register(MqttController, this.makeController());
+        this.afterFrame(() => {
+          if (this.disposed) return;
+          debugLog('🔄 延迟初始化MQTT客户端');
+          controller.initializeClient().catch((error: unknown) => {
+            debugLog(`❌ MQTT初始化失败: ${errorText(error)}`);
+          });
+        });
+      } catch (error) {
+        debugLog(`❌ MQTT控制器注册失败: ${errorText(error)}`);
+      }
+    }
+
+    if (!this.locator.isRegistered(ConfigNotificationService)) {
+      this.locator.register(ConfigNotificationService, new ConfigNotificationService());
+    }
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /**
+   * Ends the app: every registered service closed (the broker session's close hook included),
+   * the holders made so far disposed, observers and timers stopped, messages cleared.
+   */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.lifecycleManager.dispose();
+    this.adService.dispose();
+    await this.locator.reset();
+    for (const type of this.scope.slots) {
+      if (!this.scope.isCreated(type)) continue;
+      const holder = this.scope.read(type) as { dispose?: () => void };
+      try {
+        holder.dispose?.();
+      } catch (error) {
+        debugLog(`⚠️ 释放 ${type.name} 失败: ${errorText(error)}`);
+      }
+    }
+    this.messenger.clear();
+  }
+}
+
+/** Installs the platform and builds the app on it. The entry point and the tests' app helper call it. */
+export function createApp(platform: Platform, options: AppOptions): App {
+  installPlatform(platform);
+  return new App(platform, options);
+}

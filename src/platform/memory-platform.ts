@@ -1,0 +1,40 @@
+import { MemoryAppExit } from './app-exit/memory-app-exit';
+import { FakeBiometrics } from './biometrics/fake-biometrics';
+import { FakeSystemBrowser } from './browser/fake-system-browser';
+import { MemoryDeviceInfo } from './device-info/memory-device-info';
+import { MemoryHaptics } from './haptics/memory-haptics';
+import { FakeHttp } from './http/fake-http';
+import { MemoryLifecycle } from './lifecycle/memory-lifecycle';
+import { FakeMqttTransport } from './mqtt/fake-mqtt-transport';
+import { MemoryPreferences } from './preferences/memory-preferences';
+import { MemorySecureStore } from './secure-store/memory-secure-store';
+import { FakeSplashAdChannel } from './splash-ad/fake-splash-ad-channel';
+
+/** Memory facilities for tests: each can be scripted, inspected or made to fail. */
+export function createMemoryPlatform(): {
+  preferences: MemoryPreferences;
+  lifecycle: MemoryLifecycle;
+  haptics: MemoryHaptics;
+  http: FakeHttp;
+  secureStore: MemorySecureStore;
+  biometrics: FakeBiometrics;
+  deviceInfo: MemoryDeviceInfo;
+  mqtt: FakeMqttTransport;
+  splashAd: FakeSplashAdChannel;
+  systemBrowser: FakeSystemBrowser;
+  appExit: MemoryAppExit;
+} {
+  return {
+    preferences: new MemoryPreferences(),
+    lifecycle: new MemoryLifecycle(),
+    haptics: new MemoryHaptics(),
+    http: new FakeHttp(),
+    secureStore: new MemorySecureStore(),
+    biometrics: new FakeBiometrics(),
+    deviceInfo: new MemoryDeviceInfo(),
+    mqtt: new FakeMqttTransport(),
+    splashAd: new FakeSplashAdChannel(),
+    systemBrowser: new FakeSystemBrowser(),
+    appExit: new MemoryAppExit(),
+  };
+}
