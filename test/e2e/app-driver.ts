@@ -43,6 +43,28 @@ export async function messageText(page: Page): Promise<string | null> {
 }
 
 /**
+ * Waits until a timer the page sets now for `ms` has run. A browser runs a page's timers of
+ * equal or shorter delay in the order they were set, so every timer the app set before this
+ * call for `ms` or less has run by then, and what its callback showed is on the page.
+ */
+export async function pastPageTimers(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)), ms);
+}
+
+/** Waits until the CSS animations and transitions that end under `selector` have ended. */
+export async function animationsEnded(page: Page, selector = 'body'): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .evaluate(async (element) => {
+      const ending = element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+      await Promise.all(ending.map((animation) => animation.finished));
+    });
+}
+
+/**
  * Taps "主页" until the dashboard opens: it opens only once the current unit counts as
  * online, which takes its first heartbeat after the sign-in.
  */
@@ -54,7 +76,11 @@ export async function openDashboard(page: Page, timeoutMs = 20_000): Promise<voi
       await page.getByTestId('connection-card').waitFor();
       return;
     }
-    await page.waitForTimeout(500);
+    // a refused tap says so for a while; tap again once that message is gone
+    await page
+      .getByTestId('message')
+      .filter({ hasText: '设备不在线' })
+      .waitFor({ state: 'hidden', timeout: Math.max(deadline - Date.now(), 1) });
   }
   throw new Error('the dashboard never opened: the unit did not come online');
 }

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
+import { animationsEnded } from './app-driver';
 import { launchChromium, screenshotDir } from './chromium';
 
 describe('the launch and the sign-in in Chromium', () => {
@@ -41,7 +42,7 @@ describe('the launch and the sign-in in Chromium', () => {
     await agree.click();
 
     await page.getByTestId('splash').waitFor();
-    await page.waitForTimeout(1_200);
+    await animationsEnded(page, '[data-testid="splash"]');
     await shot('2-splash');
 
     await page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
@@ -55,7 +56,7 @@ describe('the launch and the sign-in in Chromium', () => {
     await signIn.click();
 
     await page.getByText('关于').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await shot('4-settings-tab');
     const selected = page.locator('.adm-tab-bar-item-active');
     expect(await selected.textContent()).toContain('设置');

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import type { SimulatedUnit } from '../../dev/units/simulated-unit';
+import { SWITCH_TIMEOUT_MS } from '../../src/devices/dashboard-controller';
+import { STATUS_VERDICT_DELAY_MS } from '../../src/link/device-presence';
 import { eventually } from '../support/eventually';
 import {
   consentAndSignIn,
@@ -11,6 +13,7 @@ import {
   messageText,
   openDashboard,
   openPhonePage,
+  pastPageTimers,
   tab,
 } from './app-driver';
 import { screenshotDir } from './chromium';
@@ -43,7 +46,7 @@ async function switchRelayAndConfirm(page: Page, unit: SimulatedUnit, index: num
   );
   await eventually(() => unit.relayStates[index] === (before ? 0 : 1), 'the unit to switch', UNIT_WAIT_MS);
   // the unit's report confirms it: no time-out warning follows, and the state stays
-  await page.waitForTimeout(5_500);
+  await pastPageTimers(page, SWITCH_TIMEOUT_MS);
   expect(await messageText(page)).not.toBe('操作超时：设备未响应，请检查设备连接');
   expect(await card.getAttribute('aria-pressed')).toBe(String(!before));
 }
@@ -117,7 +120,13 @@ describe('an offline unit in Chromium', () => {
     const { page, errors } = await openPhonePage(browser);
     await consentAndSignIn(page, stack.url);
     // past the sign-in's presence query (2 s, judged 3 s later) the unit is still offline
-    await page.waitForTimeout(5_500);
+    const unit = stack.units.unit(FIRST_UNIT.id);
+    await eventually(
+      () => unit.received.some((command) => command.name === 'heartbeat_request'),
+      'the presence query at the unit',
+      UNIT_WAIT_MS,
+    );
+    await pastPageTimers(page, STATUS_VERDICT_DELAY_MS);
     await tab(page, '主页').click();
     expect(await messageText(page)).toBe('设备不在线，无法切换到主页');
     expect(await page.locator('.adm-tab-bar-item-active').textContent()).toContain('设置');

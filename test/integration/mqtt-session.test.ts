@@ -59,6 +59,7 @@ describe('the broker session against mosquitto', () => {
     const before = Date.now();
     await controller.initializeClient();
     const clientId = controller.client?.clientId ?? '';
+    const subscribes = controller.client ? vi.spyOn(controller.client, 'subscribe') : undefined;
     expect(clientId).toMatch(/^shuoyun_app_\d{13}$/);
     expect(Number(clientId.slice('shuoyun_app_'.length))).toBeGreaterThanOrEqual(before - 1);
 
@@ -72,8 +73,11 @@ describe('the broker session against mosquitto', () => {
     await controller.ensureConnection();
     const observer = await rig.observer(broker);
     const commands = await collect(observer, `device/${DEVICE_B}/control`);
-    // past the subscribe-all that follows every connection by 500 ms
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // past the subscribe-all that follows every connection by 500 ms: the two above and that one
+    await eventually(
+      () => subscribes?.mock.calls.filter(([topic]) => topic === topicsOf(DEVICE_A)[0]).length === 3,
+      'the subscribe-all after the connection',
+    );
     await controller.publishMessage('{"command":"read_config"}', { deviceId: DEVICE_B });
     await eventually(() => commands.length === 1, 'the command');
     expect(subscribedTopics(broker.log())).toEqual([

@@ -48,6 +48,8 @@ export interface MosquittoOptions {
   ca?: TestCa;
   /** Also open a listener without TLS. */
   plain?: boolean;
+  /** Also open a TLS listener that refuses every client (it lets no anonymous one in). */
+  refusing?: boolean;
 }
 
 export class Mosquitto {
@@ -58,6 +60,7 @@ export class Mosquitto {
     readonly dir: string,
     readonly port: number,
     readonly plainPort: number | undefined,
+    readonly refusingPort: number | undefined,
     readonly caPem: string,
     readonly caFile: string,
     readonly logFile: string,
@@ -71,12 +74,15 @@ export class Mosquitto {
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
       const plainPort = options.plain ? await freePort() : undefined;
+      const refusingPort = options.refusing ? await freePort() : undefined;
+      const tlsLines = [`cafile ${tls.caFile}`, `certfile ${tls.certFile}`, `keyfile ${tls.keyFile}`];
       const logFile = join(dir, 'mosquitto.log');
       const configFile = join(dir, 'mosquitto.conf');
       const lines = [
         // mosquitto 2 drops root for its own user, which could not read the key in this folder
         ...(process.getuid?.() === 0 ? ['user root'] : []),
-        'per_listener_settings false',
+        // with a refusing listener, who may connect is a setting of each listener
+        `per_listener_settings ${refusingPort === undefined ? 'false' : 'true'}`,
         'allow_anonymous true',
         'set_tcp_nodelay true',
         'persistence false',
@@ -84,13 +90,24 @@ export class Mosquitto {
         'log_type all',
         'connection_messages true',
         `listener ${port} 127.0.0.1`,
-        `cafile ${tls.caFile}`,
-        `certfile ${tls.certFile}`,
-        `keyfile ${tls.keyFile}`,
-        ...(plainPort === undefined ? [] : [`listener ${plainPort} 127.0.0.1`]),
+        'allow_anonymous true',
+        ...tlsLines,
+        ...(plainPort === undefined ? [] : [`listener ${plainPort} 127.0.0.1`, 'allow_anonymous true']),
+        ...(refusingPort === undefined
+          ? []
+          : [`listener ${refusingPort} 127.0.0.1`, 'allow_anonymous false', ...tlsLines]),
       ];
       writeFileSync(configFile, `${lines.join('\n')}\n`);
-      const broker = new Mosquitto(dir, port, plainPort, ca.caPem, tls.caFile, logFile, configFile);
+      const broker = new Mosquitto(
+        dir,
+        port,
+        plainPort,
+        refusingPort,
+        ca.caPem,
+        tls.caFile,
+        logFile,
+        configFile,
+      );
       try {
         await broker.launch();
         return broker;
@@ -118,7 +135,7 @@ export class Mosquitto {
     this.process = child;
     const deadline = Date.now() + READY_TIMEOUT_MS;
     while (running && Date.now() < deadline) {
-      const ports = [this.port, ...(this.plainPort === undefined ? [] : [this.plainPort])];
+      const ports = [this.port, this.plainPort, this.refusingPort].filter((p) => p !== undefined);
       const ready = await Promise.all(ports.map(canConnect));
       if (ready.every(Boolean)) return;
       await sleep(LOG_POLL_MS);

@@ -6,6 +6,8 @@ import { createServer, connect as netConnect, type Socket } from 'node:net';
 
 export interface TcpProxy {
   readonly port: number;
+  /** How many connections it has accepted so far. */
+  readonly accepted: number;
   /** Destroys every relayed connection; new ones are still accepted. */
   dropAll(): void;
   close(): Promise<void>;
@@ -13,11 +15,13 @@ export interface TcpProxy {
 
 export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   const sockets = new Set<Socket>();
+  let accepted = 0;
   const track = (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   };
   const server = createServer((inbound) => {
+    accepted += 1;
     const outbound = netConnect({ host: '127.0.0.1', port: targetPort });
     track(inbound);
     track(outbound);
@@ -36,6 +40,9 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   };
   return {
     port,
+    get accepted() {
+      return accepted;
+    },
     dropAll,
     close: () =>
       new Promise<void>((resolve) => {

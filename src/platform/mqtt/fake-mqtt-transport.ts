@@ -11,6 +11,7 @@ import {
   type MqttTransport,
   type MqttUpdates,
 } from './mqtt-client';
+import { CONNACK_TIMEOUT_MS } from './mqtt-js-client';
 
 export interface FakePublish {
   readonly topic: string;
@@ -21,7 +22,10 @@ export interface FakePublish {
   readonly text: string;
 }
 
-/** What the fake broker does with the next connects: accept, refuse, or never answer. */
+/**
+ * What the fake broker does with the next connects: accept, refuse, or never answer (the
+ * connect then fails after `connackTimeoutMs`, unless `accept` or `disconnect` comes first).
+ */
 export type FakeBrokerMode = 'accept' | 'refuse' | 'silent';
 
 interface FakeConnection {
@@ -47,6 +51,7 @@ export class FakeMqttClient implements MqttClient {
   private state: MqttConnectionState = 'disconnected';
   private connection: FakeConnection | undefined;
   private pending: ((error?: Error) => void) | undefined;
+  private answerTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly options: MqttClientOptions,
@@ -87,6 +92,13 @@ export class FakeMqttClient implements MqttClient {
       this.pending = (error) => (error ? reject(error) : resolve());
     });
     const mode = this.transport.mode;
+    if (mode === 'silent') {
+      // like the real clients, a connect that hears nothing gives up rather than wait forever
+      this.answerTimer = setTimeout(
+        () => this.settle(new Error('No answer from the broker in time')),
+        this.transport.connackTimeoutMs,
+      );
+    }
     await Promise.resolve();
     if (this.state === 'connecting' && mode === 'accept') this.accept();
     if (this.state === 'connecting' && mode === 'refuse') this.settle(new Error('Connection refused'));
@@ -105,6 +117,8 @@ export class FakeMqttClient implements MqttClient {
   }
 
   private settle(error?: Error): void {
+    clearTimeout(this.answerTimer);
+    this.answerTimer = undefined;
     const pending = this.pending;
     this.pending = undefined;
     if (error) this.state = 'disconnected';
@@ -126,7 +140,9 @@ export class FakeMqttClient implements MqttClient {
 
   publish(topic: string, payload: Uint8Array, qos: MqttQos, retain: boolean): void {
     this.live();
-    this.published.push({ topic, payload, qos, retain, text: new TextDecoder().decode(payload) });
+    const sent = { topic, payload, qos, retain, text: new TextDecoder().decode(payload) };
+    this.published.push(sent);
+    if (retain) this.transport.retain(sent);
   }
 
   disconnect(): void {
@@ -140,10 +156,15 @@ export class FakeMqttClient implements MqttClient {
     this.callbacks.onDisconnected?.();
   }
 
-  /** The broker or the network ends the connection. */
+  /** The broker or the network ends the connection; the broker then sends the will. */
   dropConnection(): void {
     if (this.state !== 'connected') throw new Error('not connected');
     this.state = 'disconnected';
+    const will = this.connects.at(-1)?.will;
+    if (will?.retain) {
+      const payload = new TextEncoder().encode(will.payload);
+      this.transport.retain({ topic: will.topic, payload, qos: will.qos, retain: true, text: will.payload });
+    }
     this.callbacks.onDisconnected?.();
   }
 
@@ -170,9 +191,16 @@ export class FakeMqttClient implements MqttClient {
 /** A transport with a scriptable broker, recording every client it made. */
 export class FakeMqttTransport implements MqttTransport {
   mode: FakeBrokerMode = 'accept';
+  /** How long a connect to a silent broker waits before it fails. */
+  connackTimeoutMs = CONNACK_TIMEOUT_MS;
   readonly clients: FakeMqttClient[] = [];
   /** The PEM text `readTrustAnchor` gives, or the error it fails with. */
   trustAnchor: string | Error = '-----BEGIN CERTIFICATE-----\nfake\n-----END CERTIFICATE-----\n';
+  /**
+   * What the broker keeps for later subscribers, by topic: retained publishes and the retained
+   * will of a connection that died, as a real broker would; an empty payload clears a topic.
+   */
+  readonly retained = new Map<string, FakePublish>();
 
   createClient(options: MqttClientOptions): FakeMqttClient {
     const client = new FakeMqttClient(options, this);
@@ -183,6 +211,12 @@ export class FakeMqttTransport implements MqttTransport {
   async readTrustAnchor(): Promise<string> {
     if (this.trustAnchor instanceof Error) throw this.trustAnchor;
     return this.trustAnchor;
+  }
+
+  /** Keeps a retained message the way a broker does. */
+  retain(message: FakePublish): void {
+    if (message.payload.length === 0) this.retained.delete(message.topic);
+    else this.retained.set(message.topic, message);
   }
 
   /** The client made last. */
