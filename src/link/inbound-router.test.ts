@@ -120,6 +120,18 @@ describe('InboundRouter', () => {
       encoder.encode(JSON.stringify(wholeConfig).padEnd(538, ' ')),
       ['handleWholeConfig'],
     ],
+    [
+      'a whole configuration of 538 bytes behind a byte-order mark and a newline',
+      topic('response'),
+      encoder.encode(`\uFEFF\n${JSON.stringify(wholeConfig)}`.padEnd(536, ' ')),
+      ['handleWholeConfig'],
+    ],
+    [
+      'a configuration error of 38 bytes behind white space',
+      topic('response'),
+      encoder.encode(`\r\n${JSON.stringify({ cmd: 'cfg_resp', error: 'x' })}`.padStart(38, ' ')),
+      ['setConfigLoadFailed'],
+    ],
     ['a whole configuration', topic('response'), json(wholeConfig), ['handleWholeConfig']],
     [
       'a configuration error',
