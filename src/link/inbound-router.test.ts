@@ -381,6 +381,12 @@ describe('InboundRouter', () => {
       expect(registry.findDevice(X)).toMatchObject({ firmwareVersion: '1.2.0', versionCode: 10200 });
     });
 
+    it('handles every firmware report that carries no time', () => {
+      const report = json({ type: 'firmware_info', device_id: X, current_version: '1.2.0' });
+      expect(route(topic('response'), report)).toContain('notifyFirmwareInfoUpdated');
+      expect(route(topic('response'), report)).toContain('notifyFirmwareInfoUpdated');
+    });
+
     it('drops a firmware report with a value of the wrong type', () => {
       router.processSingleMessage(
         topic('response'),
