@@ -5,7 +5,7 @@ const RESPONSE = 'device/DEV-0123456789AB/response';
 const BOM = [0xef, 0xbb, 0xbf];
 const encoder = new TextEncoder();
 
-/** A short JSON object whose closing brace fits whatever the lead takes. */
+/** `lead`, then a small JSON object, padded with spaces to exactly `size` bytes. */
 function shortJson(size: number, lead: readonly number[]): Uint8Array {
   const bytes = new Uint8Array(size).fill(0x20);
   bytes.set(lead, 0);
