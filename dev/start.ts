@@ -21,9 +21,58 @@ async function pickPort(): Promise<number> {
   return taken ? freePort() : wanted;
 }
 
-const stack = await startLocalStack({ vitePort: await pickPort() });
+/** Any of these, sent to this process or to the npm that started it, stops the whole stack. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** A repeat this soon is the same request: Ctrl-C reaches npm and this process, and npm passes its copy on. */
+const SAME_REQUEST_MS = 1_000;
+/** How long the stack may take to close before the process leaves without it. */
+const STOP_DEADLINE_MS = 10_000;
+/** How often to look whether npm (or the shell) that started this process is still there. */
+const PARENT_CHECK_MS = 500;
 
-console.log(`
+const port = await pickPort();
+// a signal from here on closes what has started, even while the stack is still coming up
+const starting = startLocalStack({ vitePort: port });
+let stopRequestedAt: number | undefined;
+
+// npm passes on SIGINT and SIGTERM but dies of SIGHUP (or SIGKILL) and leaves this process
+// behind: once the parent is gone, stop as for a signal
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parent) stop('the process that started this one ended');
+}, PARENT_CHECK_MS);
+parentWatch.unref();
+
+/** Closes the stack and leaves; a second request, after the first has had its moment, leaves at once. */
+function stop(reason: string): void {
+  if (stopRequestedAt !== undefined) {
+    if (Date.now() - stopRequestedAt < SAME_REQUEST_MS) return;
+    console.warn(`${reason} again: leaving without waiting for the stack`);
+    process.exit(1);
+  }
+  stopRequestedAt = Date.now();
+  clearInterval(parentWatch);
+  console.log(`${reason}: stopping…`);
+  setTimeout(() => {
+    console.error(`the stack did not close within ${STOP_DEADLINE_MS / 1000} s; leaving without it`);
+    process.exit(1);
+  }, STOP_DEADLINE_MS).unref();
+  starting
+    .then((stack) => stack.close())
+    .then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+}
+
+for (const signal of STOP_SIGNALS) process.on(signal, () => stop(signal));
+
+const stack = await starting;
+if (stopRequestedAt === undefined) {
+  console.log(`
 朔云 is running with local stand-ins.
 
   Open the app:   ${stack.url}   (a phone-sized window fits best)
@@ -33,19 +82,4 @@ console.log(`
 
 Ctrl-C stops everything.
 `);
-
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  console.log('stopping…');
-  stack.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+}

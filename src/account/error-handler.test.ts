@@ -73,4 +73,62 @@ describe('ErrorHandler.getSafeErrorMessage', () => {
   ])('maps %s raised by the app', (_case, input, expected) => {
     expect(ErrorHandler.getSafeErrorMessage(input)).toBe(expected);
   });
+
+  describe('addresses inside words', () => {
+    // what the sanitiser has always made of these; a rewrite of its patterns must keep it
+    it.each<[string, string]>([
+      ['主机 a1.2.3.4b 无响应', '主机 [服务器地址] 无响应'],
+      ['1234.5.6.7', '[服务器地址]'],
+      ['v1.2.3.4444', '[服务器地址]'],
+      ['x1.2.3.45678.9', '[服务器地址]'],
+      ['9999.1.1.1.1', '9999.[服务器地址]'],
+      ['a_1.2.3.4', 'a_[服务器地址]'],
+      ['ok-1.2 node_10.0.0.1_x', 'ok-1.2 node_[服务器地址]_x'],
+      ['a_1.1.1.1_b_2.2.2.2_c', 'a_[服务器地址]_b_[服务器地址]_c'],
+      ['abc-def.ghi1.2.3.4jkl-mno 完', '[服务器地址] 完'],
+      ['1.2.3.4a_5.6.7', '[服务器地址]_5.6.7'],
+      ['x-1.2.3.4-y.z, ok', 'x-[服务器地址]-y.z, ok'],
+      ['1.2.3.4.5.6.7.8', '[服务器地址].[服务器地址]'],
+      ['run 1.2.3.4.5', 'run [服务器地址].5'],
+      ['h1.1.1.1 k h2.2.2.2', '[服务器地址] k [服务器地址]'],
+      ['中1.2.3.4中', '中[服务器地址]中'],
+      ['..1.1.1.1..', '..[服务器地址]..'],
+      ['host-10.0.0.1:9', 'host-[服务器地址]'],
+      ['1.2.3.4/5', '[服务器地址]/5'],
+      ['版本 1.2.3', '版本 1.2.3'],
+      ['a.b-c 1.2.3 d', 'a.b-c 1.2.3 d'],
+    ])('%j becomes %j', (input, expected) => {
+      expect(ErrorHandler.getSafeErrorMessage(input)).toBe(expected);
+    });
+
+    it('hides an address in every short text as the backtracking patterns did', () => {
+      // the patterns as first written: right, but slow on long runs of word characters
+      const reference: [RegExp, string][] = [
+        [/\b\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}(:\d+)?\b/g, '[服务器地址]'],
+        [/https?:\/\/[^\s)]+/g, '[服务器接口]'],
+        [/uri=https?:\/\/[^\s)]+/gi, '[服务器接口]'],
+        [/ec2-[\d-]+\.(?:us-[a-z]+-\d\.compute|compute-1)\.amazonaws\.com[^\s)]*/gi, '[服务器地址]'],
+        [/[a-zA-Z0-9.-]*\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}[a-zA-Z0-9.-]*/g, '[服务器地址]'],
+      ];
+      // pieces that make addresses often, and can spell no keyword or technical mark
+      const pieces = ['1', '23', '.', '.', '-', 'a', '_', ' ', ':', '/', '中', '1.2', '.3.4', '0.0'];
+      let seed = 7;
+      const next = (bound: number) => {
+        seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+        return (seed >>> 16) % bound;
+      };
+      let hidden = 0;
+      for (let round = 0; round < 20_000; round += 1) {
+        const count = 1 + next(14);
+        const text = Array.from({ length: count }, () => pieces[next(pieces.length)]).join('');
+        const scrubbed = reference.reduce(
+          (acc, [pattern, replacement]) => acc.replace(pattern, replacement),
+          text,
+        );
+        expect(ErrorHandler.getSafeErrorMessage(text), text).toBe(scrubbed);
+        if (scrubbed !== text) hidden += 1;
+      }
+      expect(hidden).toBeGreaterThan(2_000);
+    });
+  });
 });

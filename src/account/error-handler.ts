@@ -3,15 +3,17 @@ export const SERVER_ADDRESS = '[服务器地址]';
 export const SERVER_ENDPOINT = '[服务器接口]';
 const MAX_SHOWN_LENGTH = 100;
 
-/** Replacements applied in this order, each to the result of the one before. */
+/** Replacements applied in this order, each to the result of the one before; `hideAddressHosts` comes last. */
 const SCRUBS: readonly [RegExp, string][] = [
   [/\b\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}(:\d+)?\b/g, SERVER_ADDRESS],
   [/https?:\/\/[^\s)]+/g, SERVER_ENDPOINT],
   [/uri=https?:\/\/[^\s)]+/gi, SERVER_ENDPOINT],
   // public names of cloud compute instances in US regions, with whatever path follows
   [/ec2-[\d-]+\.(?:us-[a-z]+-\d\.compute|compute-1)\.amazonaws\.com[^\s)]*/gi, SERVER_ADDRESS],
-  [/[a-zA-Z0-9.-]*\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}[a-zA-Z0-9.-]*/g, SERVER_ADDRESS],
 ];
+
+/** A run of host-name characters: a run that holds a dotted quad anywhere is hidden whole. */
+const HOST_NAME_RUN = /[a-zA-Z0-9.-]+/g;
 
 /** Known failures, first match wins; every test is a case-sensitive "contains". */
 const KEYWORDS: readonly [readonly string[], string][] = [
@@ -32,6 +34,15 @@ const KEYWORDS: readonly [readonly string[], string][] = [
 /** Signs that a text is technical and not meant for a user. */
 const TECHNICAL_MARKS = ['http://', 'https://', 'Exception', 'Error:', 'at ', 'package:'];
 const DOTTED_QUAD = /\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}/;
+
+/**
+ * Hides each host name holding an address. Taking the whole run first and looking for the
+ * address inside it keeps this linear; one pattern for both ("[a-zA-Z0-9.-]*" around the
+ * quad) tried every split of a long run and took seconds on a long error text.
+ */
+function hideAddressHosts(text: string): string {
+  return text.replace(HOST_NAME_RUN, (run) => (DOTTED_QUAD.test(run) ? SERVER_ADDRESS : run));
+}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -60,6 +71,7 @@ export class ErrorHandler {
       return GENERIC_ERROR_MESSAGE;
     }
     for (const [pattern, replacement] of SCRUBS) text = text.replace(pattern, replacement);
+    text = hideAddressHosts(text);
     for (const [keywords, message] of KEYWORDS) {
       if (keywords.some((keyword) => text.includes(keyword))) return message;
     }

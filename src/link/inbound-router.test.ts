@@ -124,6 +124,18 @@ describe('InboundRouter', () => {
       encoder.encode(JSON.stringify(wholeConfig).padEnd(538, ' ')),
       ['handleWholeConfig'],
     ],
+    [
+      'a whole configuration of 538 bytes behind a byte-order mark and a newline',
+      topic('response'),
+      encoder.encode(`\uFEFF\n${JSON.stringify(wholeConfig)}`.padEnd(536, ' ')),
+      ['handleWholeConfig'],
+    ],
+    [
+      'a configuration error of 38 bytes behind white space',
+      topic('response'),
+      encoder.encode(`\r\n${JSON.stringify({ cmd: 'cfg_resp', error: 'x' })}`.padStart(38, ' ')),
+      ['setConfigLoadFailed'],
+    ],
     ['a whole configuration', topic('response'), json(wholeConfig), ['handleWholeConfig']],
     [
       'a configuration error',
@@ -372,6 +384,12 @@ describe('InboundRouter', () => {
       router.processSingleMessage(topic('response'), report);
       expect(events).toHaveLength(1);
       expect(registry.findDevice(X)).toMatchObject({ firmwareVersion: '1.2.0', versionCode: 10200 });
+    });
+
+    it('handles every firmware report that carries no time', () => {
+      const report = json({ type: 'firmware_info', device_id: X, current_version: '1.2.0' });
+      expect(route(topic('response'), report)).toContain('notifyFirmwareInfoUpdated');
+      expect(route(topic('response'), report)).toContain('notifyFirmwareInfoUpdated');
     });
 
     it('drops a firmware report with a value of the wrong type', () => {

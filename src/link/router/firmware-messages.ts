@@ -11,9 +11,15 @@ function optionalText(message: JsonObject, key: string): string | undefined {
   return value;
 }
 
-function keyPart(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+/**
+ * The duplicate key of a report: its device and time, kept apart so that no id can pass for
+ * another id and time. A report without a time has no key: nothing tells it from a later one,
+ * and taking it for a repeat would drop every report the unit sends after it.
+ */
+function reportKey(message: JsonObject): string | undefined {
+  const { device_id: deviceId, timestamp } = message;
+  if (timestamp === undefined || timestamp === null) return undefined;
+  return JSON.stringify([deviceId ?? null, timestamp]);
 }
 
 function versionCodeOf(value: unknown): number | undefined {
@@ -24,8 +30,8 @@ function versionCodeOf(value: unknown): number | undefined {
 
 /** The unit's firmware report: stored on its record and passed to the firmware screens, once per report. */
 export function handleFirmwareReport(context: RouterContext, message: JsonObject): void {
-  const key = `${keyPart(message.device_id)}_${keyPart(message.timestamp)}`;
-  if (!context.firmwareGate.admit(key)) {
+  const key = reportKey(message);
+  if (key !== undefined && !context.firmwareGate.admit(key)) {
     debugLog('⏭️ 跳过已处理的固件信息消息');
     return;
   }

@@ -1,6 +1,8 @@
 /** The number forms units send: JSON numbers, or texts that hold one. */
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// The fraction hangs on its dot: with "\d+\.?\d*" a failing digit run could be split between
+// the two runs in every way, which takes seconds on a long one.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
 /** A reading as a real number: a number as it is, a text parsed, anything else 0.0. */

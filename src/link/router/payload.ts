@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject } from '../../kit/json';
  * a message is.
  */
 
+// drops a leading byte-order mark (ignoreBOM is off), which JSON.parse would refuse
 const utf8 = new TextDecoder('utf-8');
 
 export function payloadText(payload: Uint8Array): string {
@@ -33,13 +34,26 @@ const OPEN_BRACE = 0x7b;
 const BINARY_BLOCK_BYTES = 38;
 const BINARY_DUMP_BYTES = 538;
 
+/** The white space JSON allows around a value: space, tab, CR, LF. */
+function isJsonWhiteSpace(byte: number | undefined): boolean {
+  return byte === 0x20 || byte === 0x09 || byte === 0x0d || byte === 0x0a;
+}
+
+/** Whether the payload's first character, past a byte-order mark and white space, is "{". */
+function opensLikeJson(payload: Uint8Array): boolean {
+  let at = payload[0] === 0xef && payload[1] === 0xbb && payload[2] === 0xbf ? 3 : 0;
+  while (at < payload.length && isJsonWhiteSpace(payload[at])) at += 1;
+  return payload[at] === OPEN_BRACE;
+}
+
 /**
  * The binary configuration test of the response topics. A payload that opens with "{" is
- * JSON whatever its length: a JSON answer of 538 or 38 bytes must not be read as a dump.
+ * JSON whatever its length: a JSON answer of 538 or 38 bytes must not be read as a dump, even
+ * when the unit puts white space or a byte-order mark before it.
  */
 export function isBinaryConfigPayload(topic: string, payload: Uint8Array): boolean {
   if (!topic.includes('/response')) return false;
-  if (payload[0] === OPEN_BRACE) return false;
+  if (opensLikeJson(payload)) return false;
   if (payload.length === BINARY_DUMP_BYTES || payload.length === BINARY_BLOCK_BYTES) return true;
   return payload.length >= 6 && payload[0] === 0xaa && payload[1] === 0x55;
 }

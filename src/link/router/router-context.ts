@@ -41,6 +41,6 @@ export interface RouterContext {
   readonly links: RouterLinks;
   /** Configuration chunks handed on: `dev_id`_`idx`_`total`. */
   readonly chunkGate: KeyGate;
-  /** Firmware reports handled: `device_id`_`timestamp`. */
+  /** Firmware reports handled, by device id and time stamp (reports without one always pass). */
   readonly firmwareGate: KeyGate;
 }
