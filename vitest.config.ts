@@ -24,8 +24,6 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/setup-platform.ts', 'test/setup-dom.ts'],
-          // a screen test may wait several times for the screen (each wait up to 5 s)
-          testTimeout: 15_000,
         },
       },
       {

@@ -1,8 +1,21 @@
-import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { Globals } from '@react-spring/web';
+import { cleanup } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, vi } from 'vitest';
 
-// dialogs animate in and out; on a busy machine that outlasts the default second
-configure({ asyncUtilTimeout: 5_000 });
+// the UI kit's dialogs, popups and switches move with react-spring; with motion off every
+// spring lands on its end at once, so no test waits for an animation frame that a busy
+// machine may hand out late
+Globals.assign({ skipAnimation: true });
+
+// the spinner is the kit's one endless animation: with motion off it would end and start
+// again forever within one call, so screen tests draw it still
+vi.mock('antd-mobile', async (importOriginal) => {
+  const kit = await importOriginal<typeof import('antd-mobile')>();
+  const StillSpinner = ({ style, className }: { style?: object; className?: string }) =>
+    createElement('span', { className: ['adm-spin-loading', className].filter(Boolean).join(' '), style });
+  return { ...kit, SpinLoading: StillSpinner };
+});
 
 afterEach(() => {
   cleanup();
