@@ -2,6 +2,7 @@ import '@fontsource/sora/700.css';
 import { Button, Dialog, SpinLoading } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { SettingsWithNavigation } from '../app/shell-screens';
+import { APP_PRIMARY } from '../app/theme';
 import { debugLog, errorText } from '../kit/debug-log';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
@@ -12,7 +13,6 @@ import type { BiometricOffer, SignInVariant } from './sign-in-variants';
 
 /** The bundled heading typeface of the account screens; Chinese glyphs fall back to the system's. */
 export const HEADING_FONT_FAMILY = "'Sora', -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
-export const BRAND_GREEN = '#2E7D32';
 const NARROW_SCREEN_PX = 600;
 
 /** Side margins and type size by the screen's width, following it as the window changes. */
@@ -41,7 +41,7 @@ function showBiometricOffer(offer: BiometricOffer): Promise<boolean> {
       actions: [
         [
           { key: 'cancel', text: '取消', style: { color: '#888' } },
-          { key: 'login', text: '立即登录', bold: true, style: { color: BRAND_GREEN } },
+          { key: 'login', text: '立即登录', bold: true },
         ],
       ],
       onAction: (action) => {
@@ -241,7 +241,7 @@ export function PasswordField({ controller }: { controller: SignInController }) 
   );
 }
 
-const checkboxStyle: CSSProperties = { width: 18, height: 18, margin: 0, accentColor: BRAND_GREEN };
+const checkboxStyle: CSSProperties = { width: 18, height: 18, margin: 0, accentColor: APP_PRIMARY };
 
 export function RememberMeBox({ controller }: { controller: SignInController }) {
   return (
@@ -261,7 +261,7 @@ const linkButton: CSSProperties = {
   border: 'none',
   background: 'none',
   padding: 0,
-  color: BRAND_GREEN,
+  color: APP_PRIMARY,
   fontSize: 14,
   cursor: 'pointer',
 };
@@ -315,7 +315,7 @@ export function SignInButton({ controller }: { controller: SignInController }) {
       block
       color="primary"
       size="large"
-      style={{ '--background-color': BRAND_GREEN, '--border-color': BRAND_GREEN, borderRadius: 10 } as never}
+      style={{ borderRadius: 10 }}
       disabled={!controller.agreedToTerms || controller.isLoading}
       onClick={run(() => controller.signIn())}
     >

@@ -7,13 +7,14 @@ import { useBuildContext } from '../kit/react/providers';
 import { platform } from '../platform/platform';
 import { LegalDialogs } from './legal-dialogs';
 import { PrivacyConsentService } from './privacy-consent-service';
+import { APP_PRIMARY } from './theme';
 
 export const CONSENT_TEXT =
   '欢迎使用本应用，我们非常重视您的个人信息和隐私保护。在您使用服务之前，请您仔细阅读并充分理解《用户协议》和《隐私政策》。\n\n如您点击“同意”，即表示您已阅读并同意上述协议内容，我们将依据相关条款为您提供服务。';
 export const CONSENT_SAVE_FAILED = '保存同意状态失败，请重试';
 
 const linkStyle = {
-  color: '#1677ff',
+  color: APP_PRIMARY,
   fontSize: 14,
   padding: '4px 6px',
   border: 'none',
@@ -77,7 +78,7 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
           textAlign: 'center',
         }}
       >
-        <CheckShieldOutline fontSize={44} color="#2E7D32" />
+        <CheckShieldOutline fontSize={44} color={APP_PRIMARY} />
         <h2 id="privacy-consent-title" style={{ margin: '8px 0 12px', fontSize: 20 }}>
           隐私政策
         </h2>
@@ -114,7 +115,7 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
           <Button
             block
             color="primary"
-            style={{ flex: 1, '--background-color': '#2E7D32', '--border-color': '#2E7D32' } as never}
+            style={{ flex: 1 }}
             disabled={!agreed || submitting}
             onClick={() => {
               accept().catch((error: unknown) => debugLog(`❌ 同意处理失败: ${errorText(error)}`));
