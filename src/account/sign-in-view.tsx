@@ -319,7 +319,11 @@ export function SignInButton({ controller }: { controller: SignInController }) {
       disabled={!controller.agreedToTerms || controller.isLoading}
       onClick={run(() => controller.signIn())}
     >
-      {controller.isLoading ? <SpinLoading color="white" style={{ '--size': '20px' } as never} /> : '登录'}
+      {controller.isLoading ? (
+        <SpinLoading color="white" style={{ '--size': '20px', margin: '0 auto' } as never} />
+      ) : (
+        '登录'
+      )}
     </Button>
   );
 }

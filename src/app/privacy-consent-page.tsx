@@ -121,7 +121,11 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
               accept().catch((error: unknown) => debugLog(`❌ 同意处理失败: ${errorText(error)}`));
             }}
           >
-            {submitting ? <SpinLoading color="white" style={{ '--size': '18px' } as never} /> : '同意'}
+            {submitting ? (
+              <SpinLoading color="white" style={{ '--size': '18px', margin: '0 auto' } as never} />
+            ) : (
+              '同意'
+            )}
           </Button>
         </div>
       </div>
