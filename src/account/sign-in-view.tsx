@@ -243,9 +243,30 @@ export function PasswordField({ controller }: { controller: SignInController }) 
 
 const checkboxStyle: CSSProperties = { width: 18, height: 18, margin: 0, accentColor: APP_PRIMARY };
 
+/**
+ * Finger-sized (44 px) tap areas around small controls, drawn no bigger: the padding widens
+ * what takes the tap, the negative margin of the same size keeps the layout as it was.
+ */
+const TOUCH_PX = 44;
+const LINK_LINE_PX = 20;
+const reachAround = (top: number, right: number, bottom: number, left: number): CSSProperties => ({
+  padding: `${top}px ${right}px ${bottom}px ${left}px`,
+  margin: `${-top}px ${-right}px ${-bottom}px ${-left}px`,
+});
+
 export function RememberMeBox({ controller }: { controller: SignInController }) {
   return (
-    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#555' }}>
+    <label
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        fontSize: 14,
+        color: '#555',
+        // reaching right too: the agreement box's own tap area, just below, takes its left part
+        ...reachAround(12, 10, 12, 0),
+      }}
+    >
       <input
         type="checkbox"
         style={checkboxStyle}
@@ -260,15 +281,24 @@ export function RememberMeBox({ controller }: { controller: SignInController }) 
 const linkButton: CSSProperties = {
   border: 'none',
   background: 'none',
-  padding: 0,
+  ...reachAround((TOUCH_PX - LINK_LINE_PX) / 2, 0, (TOUCH_PX - LINK_LINE_PX) / 2, 0),
+  lineHeight: `${LINK_LINE_PX}px`,
   color: APP_PRIMARY,
   fontSize: 14,
   cursor: 'pointer',
 };
 
-export function TextLink({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+export function TextLink({
+  children,
+  onClick,
+  style,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  style?: CSSProperties;
+}) {
   return (
-    <button type="button" style={linkButton} onClick={onClick}>
+    <button type="button" style={{ ...linkButton, ...style }} onClick={onClick}>
       {children}
     </button>
   );
@@ -294,13 +324,16 @@ export function AgreementLine({
         margin: '16px 0',
       }}
     >
-      <input
-        type="checkbox"
-        style={checkboxStyle}
-        aria-label="我已阅读并同意用户协议和隐私政策"
-        checked={controller.agreedToTerms}
-        onChange={(event) => controller.setAgreedToTerms(event.target.checked)}
-      />
+      {/* the tap area grows to the left and up and down only: the text beside the box does not tick it */}
+      <label style={{ display: 'inline-flex', ...reachAround(13, 6, 13, 20) }}>
+        <input
+          type="checkbox"
+          style={checkboxStyle}
+          aria-label="我已阅读并同意用户协议和隐私政策"
+          checked={controller.agreedToTerms}
+          onChange={(event) => controller.setAgreedToTerms(event.target.checked)}
+        />
+      </label>
       <span style={{ color: '#666', marginLeft: 4 }}>我已阅读并同意</span>
       <TextLink onClick={onUserAgreement}>《用户协议》</TextLink>
       <span style={{ color: '#666' }}>和</span>
