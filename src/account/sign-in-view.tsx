@@ -79,7 +79,11 @@ export function run(action: () => Promise<void>): () => void {
   };
 }
 
-/** The page frame: a tap outside a field closes the keyboard. */
+/**
+ * The page frame: a tap outside a field closes the keyboard. The fields sit in a form so that
+ * password managers find them; Enter in a field presses the sign-in button (the form's one
+ * submit button, so only while it is enabled), and the form itself never loads a page.
+ */
 export function SignInFrame({ children, appBar }: { children: ReactNode; appBar?: ReactNode }) {
   const { margin } = useScreenLayout();
   return (
@@ -94,7 +98,13 @@ export function SignInFrame({ children, appBar }: { children: ReactNode; appBar?
       }}
     >
       <div style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 8px' }}>{appBar}</div>
-      <div style={{ padding: `8px ${margin}px 32px` }}>{children}</div>
+      <form
+        style={{ margin: 0, padding: `8px ${margin}px 32px` }}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
+        {children}
+      </form>
     </div>
   );
 }
@@ -346,6 +356,7 @@ export function SignInButton({ controller }: { controller: SignInController }) {
   return (
     <Button
       block
+      type="submit"
       color="primary"
       size="large"
       style={{ borderRadius: 10 }}
