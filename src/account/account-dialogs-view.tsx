@@ -24,7 +24,7 @@ export const antdAccountDialogs: AccountDialogs = {
         actions: [
           [
             { key: 'cancel', text: '取消', style: { color: '#888' } },
-            { key: 'confirm', text: '确定', bold: true, style: { color: '#2E7D32' } },
+            { key: 'confirm', text: '确定', bold: true },
           ],
         ],
         onAction: (action) => {

@@ -43,7 +43,13 @@ export function LoginPage() {
       <PasswordField controller={controller} />
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <RememberMeBox controller={controller} />
-        <TextLink onClick={() => openNamed(navigator, Routes.forgotPassword)}>忘记密码?</TextLink>
+        {/* the link of the agreement line below takes the left part of its tap area: it reaches right instead */}
+        <TextLink
+          style={{ paddingRight: 8, marginRight: -8 }}
+          onClick={() => openNamed(navigator, Routes.forgotPassword)}
+        >
+          忘记密码?
+        </TextLink>
       </div>
       <AgreementLine
         controller={controller}

@@ -35,7 +35,8 @@ export function PhoneLoginPage() {
         <button
           type="button"
           aria-label="返回"
-          style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}
+          // 44 px to take a finger, placed where the 8 px padding had it
+          style={{ border: 'none', background: 'none', padding: 11, margin: -3, cursor: 'pointer' }}
           onClick={toLoginPage}
         >
           <LeftOutline fontSize={22} />

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
@@ -221,6 +222,32 @@ describe('the sign-in screens', () => {
       fireEvent.click(button);
       await settle();
       expect(facilities.http.sent(c.path)).toHaveLength(1);
+    });
+
+    it('signs in on Enter in the password field as "登录" does, and never submits the page', async () => {
+      facilities.http.on('POST', c.path, signedIn(c.account));
+      await show(c.Page);
+      const submits: boolean[] = [];
+      // after React's own listener: whether the browser would still load a page
+      const onSubmit = (event: Event) => submits.push(event.defaultPrevented);
+      window.addEventListener('submit', onSubmit);
+      try {
+        const user = userEvent.setup();
+        fireEvent.change(screen.getByLabelText(c.field), { target: { value: c.account } });
+        fireEvent.change(screen.getByLabelText('请输入密码'), { target: { value: 'pw' } });
+        // the button is off until the agreement is ticked, and so is Enter
+        await user.type(screen.getByLabelText('请输入密码'), '{Enter}');
+        await settle();
+        expect(facilities.http.sent(c.path)).toHaveLength(0);
+
+        fireEvent.click(screen.getByLabelText('我已阅读并同意用户协议和隐私政策'));
+        await user.type(screen.getByLabelText('请输入密码'), '{Enter}');
+        await waitFor(() => expect(onShell()).toBe(true));
+        expect(facilities.http.sent(c.path)).toHaveLength(1);
+        expect(submits).toEqual([true]);
+      } finally {
+        window.removeEventListener('submit', onSubmit);
+      }
     });
   });
 

@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../kit/debug-log';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
+import { APP_PRIMARY } from '../kit/theme';
 import { Routes } from './route-names';
 import { SignInController } from './sign-in-controller';
 import { BiometricKindIcon, FingerprintIcon, ForwardIcon, LockIcon } from './sign-in-icons';
@@ -12,7 +13,6 @@ import type { BiometricOffer, SignInVariant } from './sign-in-variants';
 
 /** The bundled heading typeface of the account screens; Chinese glyphs fall back to the system's. */
 export const HEADING_FONT_FAMILY = "'Sora', -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
-export const BRAND_GREEN = '#2E7D32';
 const NARROW_SCREEN_PX = 600;
 
 /** Side margins and type size by the screen's width, following it as the window changes. */
@@ -41,7 +41,7 @@ function showBiometricOffer(offer: BiometricOffer): Promise<boolean> {
       actions: [
         [
           { key: 'cancel', text: '取消', style: { color: '#888' } },
-          { key: 'login', text: '立即登录', bold: true, style: { color: BRAND_GREEN } },
+          { key: 'login', text: '立即登录', bold: true },
         ],
       ],
       onAction: (action) => {
@@ -79,7 +79,11 @@ export function run(action: () => Promise<void>): () => void {
   };
 }
 
-/** The page frame: a tap outside a field closes the keyboard. */
+/**
+ * The page frame: a tap outside a field closes the keyboard. The fields sit in a form so that
+ * password managers find them; Enter in a field presses the sign-in button (the form's one
+ * submit button, so only while it is enabled), and the form itself never loads a page.
+ */
 export function SignInFrame({ children, appBar }: { children: ReactNode; appBar?: ReactNode }) {
   const { margin } = useScreenLayout();
   return (
@@ -94,7 +98,13 @@ export function SignInFrame({ children, appBar }: { children: ReactNode; appBar?
       }}
     >
       <div style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 8px' }}>{appBar}</div>
-      <div style={{ padding: `8px ${margin}px 32px` }}>{children}</div>
+      <form
+        style={{ margin: 0, padding: `8px ${margin}px 32px` }}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
+        {children}
+      </form>
     </div>
   );
 }
@@ -241,11 +251,32 @@ export function PasswordField({ controller }: { controller: SignInController }) 
   );
 }
 
-const checkboxStyle: CSSProperties = { width: 18, height: 18, margin: 0, accentColor: BRAND_GREEN };
+const checkboxStyle: CSSProperties = { width: 18, height: 18, margin: 0, accentColor: APP_PRIMARY };
+
+/**
+ * Finger-sized (44 px) tap areas around small controls, drawn no bigger: the padding widens
+ * what takes the tap, the negative margin of the same size keeps the layout as it was.
+ */
+const TOUCH_PX = 44;
+const LINK_LINE_PX = 20;
+const reachAround = (top: number, right: number, bottom: number, left: number): CSSProperties => ({
+  padding: `${top}px ${right}px ${bottom}px ${left}px`,
+  margin: `${-top}px ${-right}px ${-bottom}px ${-left}px`,
+});
 
 export function RememberMeBox({ controller }: { controller: SignInController }) {
   return (
-    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#555' }}>
+    <label
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        fontSize: 14,
+        color: '#555',
+        // reaching right too: the agreement box's own tap area, just below, takes its left part
+        ...reachAround(12, 10, 12, 0),
+      }}
+    >
       <input
         type="checkbox"
         style={checkboxStyle}
@@ -260,15 +291,24 @@ export function RememberMeBox({ controller }: { controller: SignInController }) 
 const linkButton: CSSProperties = {
   border: 'none',
   background: 'none',
-  padding: 0,
-  color: BRAND_GREEN,
+  ...reachAround((TOUCH_PX - LINK_LINE_PX) / 2, 0, (TOUCH_PX - LINK_LINE_PX) / 2, 0),
+  lineHeight: `${LINK_LINE_PX}px`,
+  color: APP_PRIMARY,
   fontSize: 14,
   cursor: 'pointer',
 };
 
-export function TextLink({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+export function TextLink({
+  children,
+  onClick,
+  style,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  style?: CSSProperties;
+}) {
   return (
-    <button type="button" style={linkButton} onClick={onClick}>
+    <button type="button" style={{ ...linkButton, ...style }} onClick={onClick}>
       {children}
     </button>
   );
@@ -294,13 +334,16 @@ export function AgreementLine({
         margin: '16px 0',
       }}
     >
-      <input
-        type="checkbox"
-        style={checkboxStyle}
-        aria-label="我已阅读并同意用户协议和隐私政策"
-        checked={controller.agreedToTerms}
-        onChange={(event) => controller.setAgreedToTerms(event.target.checked)}
-      />
+      {/* the tap area grows to the left and up and down only: the text beside the box does not tick it */}
+      <label style={{ display: 'inline-flex', ...reachAround(13, 6, 13, 20) }}>
+        <input
+          type="checkbox"
+          style={checkboxStyle}
+          aria-label="我已阅读并同意用户协议和隐私政策"
+          checked={controller.agreedToTerms}
+          onChange={(event) => controller.setAgreedToTerms(event.target.checked)}
+        />
+      </label>
       <span style={{ color: '#666', marginLeft: 4 }}>我已阅读并同意</span>
       <TextLink onClick={onUserAgreement}>《用户协议》</TextLink>
       <span style={{ color: '#666' }}>和</span>
@@ -313,13 +356,18 @@ export function SignInButton({ controller }: { controller: SignInController }) {
   return (
     <Button
       block
+      type="submit"
       color="primary"
       size="large"
-      style={{ '--background-color': BRAND_GREEN, '--border-color': BRAND_GREEN, borderRadius: 10 } as never}
+      style={{ borderRadius: 10 }}
       disabled={!controller.agreedToTerms || controller.isLoading}
       onClick={run(() => controller.signIn())}
     >
-      {controller.isLoading ? <SpinLoading color="white" style={{ '--size': '20px' } as never} /> : '登录'}
+      {controller.isLoading ? (
+        <SpinLoading color="white" style={{ '--size': '20px', margin: '0 auto' } as never} />
+      ) : (
+        '登录'
+      )}
     </Button>
   );
 }

@@ -5,6 +5,7 @@ import { LegalDialogs } from '../account/legal-dialogs';
 import { debugLog, errorText } from '../kit/debug-log';
 import { Messenger } from '../kit/messenger';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
+import { APP_PRIMARY } from '../kit/theme';
 import { platform } from '../platform/platform';
 import { PrivacyConsentService } from './privacy-consent-service';
 
@@ -12,10 +13,13 @@ export const CONSENT_TEXT =
   '欢迎使用本应用，我们非常重视您的个人信息和隐私保护。在您使用服务之前，请您仔细阅读并充分理解《用户协议》和《隐私政策》。\n\n如您点击“同意”，即表示您已阅读并同意上述协议内容，我们将依据相关条款为您提供服务。';
 export const CONSENT_SAVE_FAILED = '保存同意状态失败，请重试';
 
+// 44 px tall to take a finger; the negative margin keeps the row as high as with 4 px padding
 const linkStyle = {
-  color: '#1677ff',
+  color: APP_PRIMARY,
   fontSize: 14,
-  padding: '4px 6px',
+  lineHeight: '20px',
+  padding: '12px 6px',
+  margin: '-8px 0',
   border: 'none',
   background: 'none',
   cursor: 'pointer',
@@ -78,7 +82,7 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
           textAlign: 'center',
         }}
       >
-        <CheckShieldOutline fontSize={44} color="#2E7D32" />
+        <CheckShieldOutline fontSize={44} color={APP_PRIMARY} />
         <h2 id="privacy-consent-title" style={{ margin: '8px 0 12px', fontSize: 20 }}>
           隐私政策
         </h2>
@@ -105,7 +109,13 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
         <div
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '4px 0 16px' }}
         >
-          <Checkbox checked={agreed} onChange={setAgreed} aria-label="我已阅读并同意上述条款" />
+          {/* a 44 px tap area around the 22 px box, reaching left but not under the text beside it */}
+          <Checkbox
+            checked={agreed}
+            onChange={setAgreed}
+            aria-label="我已阅读并同意上述条款"
+            style={{ padding: '11px 8px 11px 14px', margin: '-11px -8px -11px -14px' }}
+          />
           <span style={{ marginLeft: 8, fontSize: 14, color: '#555' }}>我已阅读并同意上述条款</span>
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
@@ -115,13 +125,17 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
           <Button
             block
             color="primary"
-            style={{ flex: 1, '--background-color': '#2E7D32', '--border-color': '#2E7D32' } as never}
+            style={{ flex: 1 }}
             disabled={!agreed || submitting}
             onClick={() => {
               accept().catch((error: unknown) => debugLog(`❌ 同意处理失败: ${errorText(error)}`));
             }}
           >
-            {submitting ? <SpinLoading color="white" style={{ '--size': '18px' } as never} /> : '同意'}
+            {submitting ? (
+              <SpinLoading color="white" style={{ '--size': '18px', margin: '0 auto' } as never} />
+            ) : (
+              '同意'
+            )}
           </Button>
         </div>
       </div>

@@ -151,6 +151,21 @@ describe('HomePage', () => {
     expect(screen.getByRole('img', { name: 'Sensor 2 48.50° 85.60%' })).toBeTruthy();
   });
 
+  it('draws each gauge in the 0.4 W square, 156 px on a 390-pixel phone, in the middle of its card', async () => {
+    setup();
+    await settle();
+    const cards = screen.getAllByTestId('gauge');
+    expect(cards).toHaveLength(2);
+    for (const card of cards) {
+      const cardWidth = Number.parseFloat(card.style.width);
+      const paint = within(card).getByRole('img');
+      expect([paint.getAttribute('width'), paint.getAttribute('height')]).toEqual(['156', '156']);
+      expect(cardWidth).toBeGreaterThan(156);
+      expect(Number.parseFloat(paint.style.left)).toBeCloseTo((cardWidth - 156) / 2, 6);
+      expect(Number.parseFloat(paint.style.top)).toBe(0);
+    }
+  });
+
   it('cuts long component names on the cards', async () => {
     setup({ data: { relay_names: ['温室加热器', '灯'], fan_names: ['Exhaust fan'] } });
     await settle();

@@ -15,6 +15,7 @@ import {
   displayValues,
   formatReading,
   GAUGE_GAP_PX,
+  gaugePaintSide,
   gaugeSize,
   gridColumns,
   MARGIN_RATIO,
@@ -170,6 +171,7 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
           humidity={values.humidity1}
           width={gauge.width}
           height={gauge.height}
+          paintSize={gaugePaintSide(w)}
         />
         <TemperatureHumidityGauge
           label="Sensor 2"
@@ -177,6 +179,7 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
           humidity={values.humidity2}
           width={gauge.width}
           height={gauge.height}
+          paintSize={gaugePaintSide(w)}
         />
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 5 }}>

@@ -38,6 +38,19 @@ describe('the gauge rings', () => {
     expect(inner).toMatchObject({ radius: W / 2 - 36, stroke: 8, track: undefined });
   });
 
+  it('fill the 0.4 W square of a 390-pixel phone, centred and whole', () => {
+    const side = 0.4 * 390;
+    const { outer, inner, label } = gaugeDrawing(side, side, 60, 100);
+    expect(outer.radius).toBeCloseTo(58, 9);
+    expect(inner.radius).toBeCloseTo(42, 9);
+    expect(label.x).toBe(side / 2);
+    for (const cap of outer.caps) {
+      expect(Math.hypot(cap.cx - side / 2, cap.cy - side / 2)).toBeCloseTo(58, 2);
+    }
+    // the top of the outer ring's stroke, the highest point drawn, stays inside the square
+    expect(side / 2 - outer.radius - outer.stroke / 2).toBeGreaterThanOrEqual(0);
+  });
+
   it('keep the outer ring inside a paint area wider than high', () => {
     const { outer } = gaugeDrawing(360, 320, 30, 50);
     expect(outer.radius + outer.stroke / 2).toBeLessThanOrEqual(160);

@@ -5,6 +5,7 @@ import {
   cardWidth,
   displayValues,
   formatReading,
+  gaugePaintSide,
   gaugeSize,
   gridColumns,
   truncateComponentName,
@@ -33,6 +34,17 @@ describe('the switch card grid', () => {
   it('gives each gauge half of the row beside the other and a height of 0.4 W', () => {
     expect(gaugeSize(390)).toEqual({ width: (390 * 0.92 - 16) / 2, height: 156 });
   });
+
+  it.each([320, 390, 430, 768, 1280])(
+    'paints each gauge in a 0.4 W square at width %i, inside its card',
+    (width) => {
+      const side = gaugePaintSide(width);
+      expect(side).toBeCloseTo(0.4 * width, 9);
+      const card = gaugeSize(width);
+      expect(card.height).toBeCloseTo(side, 9);
+      expect(card.width).toBeGreaterThanOrEqual(side);
+    },
+  );
 });
 
 describe('component names on the cards', () => {

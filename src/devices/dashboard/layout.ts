@@ -23,12 +23,20 @@ export function cardWidth(width: number, columns: number = gridColumns(width)): 
 }
 
 /**
- * A gauge's paint area: its share of the row beside the other gauge, and the square size of
- * 0.4 W as its height.
+ * A gauge's card: its share of the row beside the other gauge, and the height of the gauge's
+ * square paint area.
  */
 export function gaugeSize(width: number): { width: number; height: number } {
   const inner = width - 2 * MARGIN_RATIO * width;
-  return { width: (inner - GAUGE_GAP_PX) / 2, height: GAUGE_SIZE_RATIO * width };
+  return { width: (inner - GAUGE_GAP_PX) / 2, height: gaugePaintSide(width) };
+}
+
+/**
+ * The side of a gauge's square paint area, 0.4 W. It sits in the middle of the card, which
+ * is a little wider on every phone: drawn at the card's width the rings grew by about 10 %.
+ */
+export function gaugePaintSide(width: number): number {
+  return GAUGE_SIZE_RATIO * width;
 }
 
 /** Counted in code points, so that a name of Chinese characters or emoji is cut cleanly. */

@@ -7,6 +7,8 @@ export interface GaugeProps {
   humidity: number;
   width: number;
   height: number;
+  /** The side of the square the rings and readings are drawn in, centred in the card. */
+  paintSize: number;
   label: string;
 }
 
@@ -40,8 +42,15 @@ function RingView({ ring }: { ring: Ring }) {
 }
 
 /** One probe pair: temperature on the outer ring (0 to 60 °C), humidity on the inner (0 to 100 %). */
-export function TemperatureHumidityGauge({ temperature, humidity, width, height, label }: GaugeProps) {
-  const g = gaugeDrawing(width, height, temperature, humidity);
+export function TemperatureHumidityGauge({
+  temperature,
+  humidity,
+  width,
+  height,
+  paintSize,
+  label,
+}: GaugeProps) {
+  const g = gaugeDrawing(paintSize, paintSize, temperature, humidity);
   const temperatureText = `${formatReading(temperature)}°`;
   const humidityText = `${formatReading(humidity)}%`;
   const glow = 0.6 * Math.min(width, height);
@@ -74,10 +83,10 @@ export function TemperatureHumidityGauge({ temperature, humidity, width, height,
       <svg
         role="img"
         aria-label={`${label} ${temperatureText} ${humidityText}`}
-        width={width}
-        height={height}
-        viewBox={`0 0 ${width} ${height}`}
-        style={{ position: 'absolute', inset: 0 }}
+        width={paintSize}
+        height={paintSize}
+        viewBox={`0 0 ${paintSize} ${paintSize}`}
+        style={{ position: 'absolute', left: (width - paintSize) / 2, top: (height - paintSize) / 2 }}
       >
         <RingView ring={g.outer} />
         <RingView ring={g.inner} />

@@ -1,8 +1,10 @@
-/** The dashboard's colours: the app's primary blue (the tab bar's) and its neutrals. */
-export const PRIMARY = '#1677FF';
-export const PRIMARY_SHADOW = 'rgba(22, 119, 255, 0.3)';
-export const PRIMARY_GLOW = 'rgba(22, 119, 255, 0.08)';
-export const PRIMARY_TINT = 'rgba(22, 119, 255, 0.1)';
+import { APP_PRIMARY, appPrimaryAlpha } from '../../kit/theme';
+
+/** The dashboard's colours: the app's accent (the tab bar's) and its neutrals. */
+export const PRIMARY = APP_PRIMARY;
+export const PRIMARY_SHADOW = appPrimaryAlpha(0.3);
+export const PRIMARY_GLOW = appPrimaryAlpha(0.08);
+export const PRIMARY_TINT = appPrimaryAlpha(0.1);
 export const GREY = '#8A8F99';
 export const LIGHT_GREY = '#D5D9E0';
 export const DARK_TEXT = '#1F2937';

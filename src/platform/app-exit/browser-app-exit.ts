@@ -47,10 +47,10 @@ export class BrowserAppExit implements AppExit {
     Object.assign(reopen.style, {
       marginTop: '12px',
       padding: '8px 24px',
-      border: '1px solid #2E7D32',
+      border: '1px solid var(--app-color-primary)',
       borderRadius: '6px',
       background: '#fff',
-      color: '#2E7D32',
+      color: 'var(--app-color-primary)',
       fontSize: '15px',
     });
     reopen.addEventListener('click', () => this.win.location.reload());
