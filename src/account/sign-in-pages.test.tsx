@@ -212,6 +212,32 @@ describe('the sign-in screens', () => {
       expect(facilities.http.sent(c.path)).toHaveLength(1);
     });
 
+    it.each([
+      ['the sign-in', false],
+      ['the forced sign-in', true],
+    ])('refuses %s when the reply carries no session token', async (_case, forced) => {
+      const tokenless: FakeReply = { status: 200, body: { user: { username: c.account, id: 7 } } };
+      let first = true;
+      facilities.http.on('POST', c.path, () => {
+        const reply = forced && first ? conflict : tokenless;
+        first = false;
+        return reply;
+      });
+      if (c.forcedPath !== c.path) facilities.http.on('POST', c.forcedPath, tokenless);
+      dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+      await show(c.Page);
+      fill(c, c.account, 'pw');
+      fireEvent.click(signInButton());
+      await waitFor(() => expect(signInButton().disabled).toBe(false));
+      await settle();
+      if (forced) expect(screen.getByTestId('message').textContent).toBe('强制登录失败');
+      else if (c === loginPage) expect(dialogs.errors).toEqual(['登录失败，请检查用户名和密码']);
+      else expect(screen.getByTestId('message').textContent).toBe('登录失败');
+      expect(onShell()).toBe(false);
+      expect(facilities.secureStore.values.has('session_token')).toBe(false);
+      expect(facilities.preferences.values.has('user')).toBe(false);
+    });
+
     it('sends one request however fast "登录" is tapped twice', async () => {
       facilities.http.on('POST', c.path, 'hang');
       await show(c.Page);

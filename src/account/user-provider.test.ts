@@ -233,6 +233,62 @@ describe('UserProvider', () => {
     });
   });
 
+  describe('a success reply without a session token to send', () => {
+    const tokenless: [string, Record<string, unknown>][] = [
+      ['no token', { username: 'li', email: 'li@x.cn', id: 9 }],
+      ['a number for its token', { username: 'li', token: 42, id: 9 }],
+      ['an empty token', { username: 'li', token: '', id: 9 }],
+    ];
+    const forms = [
+      {
+        form: 'the sign-in',
+        run: (user: Record<string, unknown>) => {
+          env.http.on('POST', '/login', { status: 200, body: { user } });
+          return provider.checkUserExists(screenContext(), 'li', 'pw');
+        },
+        dialog: ['登录失败，请检查用户名和密码'],
+        message: undefined,
+      },
+      {
+        form: 'the forced sign-in',
+        run: (user: Record<string, unknown>) => {
+          env.http.on('POST', '/login', (request) =>
+            (request.json as { force_login?: boolean }).force_login
+              ? { status: 200, body: { user } }
+              : conflict,
+          );
+          env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+          return provider.checkUserExists(screenContext(), 'li', 'pw');
+        },
+        dialog: [],
+        message: '强制登录失败',
+      },
+      {
+        form: 'the registration',
+        run: (user: Record<string, unknown>) => {
+          env.http.on('POST', '/register', { status: 201, body: { user } });
+          return provider.createNewUser(screenContext(), 'li', 'li@x.cn', 'pw');
+        },
+        dialog: ['注册失败，请重试'],
+        message: undefined,
+      },
+    ];
+
+    describe.each(forms)('in $form', ({ run, dialog, message }) => {
+      it.each(tokenless)('is a refusal when the user has %s', async (_case, user) => {
+        const signedIn = vi.fn();
+        env.loginEvents.addLoginSuccessListener(signedIn);
+        expect(await run(user)).toBe(false);
+        expect(env.dialogs.errors).toEqual(dialog);
+        if (message) expect(env.messenger.current).toMatchObject({ text: message, tone: 'error' });
+        expect(await provider.getUser()).toBeUndefined();
+        expect(env.secureStore.values.has('session_token')).toBe(false);
+        expect(signedIn).not.toHaveBeenCalled();
+        expect(env.navigator.top.name).toBe('/');
+      });
+    });
+  });
+
   describe('getBiometricStatus', () => {
     it('asks nothing without a stored token', async () => {
       expect(await provider.getBiometricStatus()).toBe(false);

@@ -22,7 +22,7 @@ import type { LoginEventManager } from './login-event-manager';
 import { Routes } from './route-names';
 import { SessionMonitor } from './session-monitor';
 import { PrefKeys, SecureKeys } from './storage-keys';
-import { UserData, userObject } from './user-data';
+import { signedInUser, UserData } from './user-data';
 
 export { Cert, UserData } from './user-data';
 
@@ -131,18 +131,24 @@ export class UserProvider extends ChangeNotifier {
         body: { username, password, device_id: deviceId },
       });
       const data = reply.object();
+      let reason: string;
       if (reply.status === 200) {
-        await this.setUser(UserData.fromBackendJson(userObject(data)));
-        await this.syncDevicesOnLogin();
-        debugLog('✅ 登录成功');
-        return true;
-      }
-      if (reply.status === 409 && data.device_conflict === true && context.mounted) {
+        const user = signedInUser(data);
+        if (user) {
+          await this.setUser(user);
+          await this.syncDevicesOnLogin();
+          debugLog('✅ 登录成功');
+          return true;
+        }
+        debugLog('❌ 登录回复没有会话令牌');
+        reason = '登录失败，请检查用户名和密码';
+      } else if (reply.status === 409 && data.device_conflict === true && context.mounted) {
         await this.handleDeviceConflict(context, username, password, deviceId);
         return false;
+      } else {
+        reason = replyError(data, '登录失败，请检查用户名和密码');
+        debugLog(`❌ 登录被拒绝: ${reply.status}`);
       }
-      const reason = replyError(data, '登录失败，请检查用户名和密码');
-      debugLog(`❌ 登录被拒绝: ${reply.status}`);
       if (context.mounted) this.showErrorDialog(ErrorHandler.getSafeErrorMessage(reason));
       return false;
     } catch (error) {
@@ -195,7 +201,9 @@ export class UserProvider extends ChangeNotifier {
       });
       const data = reply.object();
       if (reply.status !== 200) throw new Error(replyError(data, '强制登录失败'));
-      await this.setUser(UserData.fromBackendJson(userObject(data)));
+      const user = signedInUser(data);
+      if (!user) throw new Error('强制登录回复没有会话令牌');
+      await this.setUser(user);
       await this.syncDevicesOnLogin();
       debugLog('✅ 强制登录成功');
       if (context.mounted) {
@@ -224,8 +232,9 @@ export class UserProvider extends ChangeNotifier {
         body: { username, password, email },
       });
       const data = reply.object();
-      if (reply.status === 201) {
-        await this.setUser(UserData.fromBackendJson(userObject(data)));
+      const user = reply.status === 201 ? signedInUser(data) : undefined;
+      if (user) {
+        await this.setUser(user);
         debugLog('✅ 注册成功');
         if (context.mounted) {
           this.deps.ui.notify(`注册成功！欢迎 ${username}`, 'success');
@@ -233,8 +242,9 @@ export class UserProvider extends ChangeNotifier {
         }
         return true;
       }
-      debugLog(`❌ 注册被拒绝: ${reply.status}`);
-      if (context.mounted) this.showErrorDialog(replyError(data, '注册失败，请重试'));
+      debugLog(reply.status === 201 ? '❌ 注册回复没有会话令牌' : `❌ 注册被拒绝: ${reply.status}`);
+      const reason = reply.status === 201 ? '注册失败，请重试' : replyError(data, '注册失败，请重试');
+      if (context.mounted) this.showErrorDialog(reason);
       return false;
     } catch (error) {
       debugLog(`❌ 注册请求失败: ${errorText(error)}`);
