@@ -331,8 +331,9 @@ export class SignInController extends ChangeNotifier {
   }
 
   private async usernameSignIn(account: string, password: string): Promise<boolean> {
-    const signedIn = await this.userProvider.checkUserExists(this.context, account, password);
-    if (signedIn) await this.saveCredentials(account, password);
+    const save = () => this.saveCredentials(account, password);
+    const signedIn = await this.userProvider.checkUserExists(this.context, account, password, save);
+    if (signedIn) await save();
     return signedIn;
   }
 
@@ -387,7 +388,7 @@ export class SignInController extends ChangeNotifier {
         this.fail(ErrorHandler.getSafeErrorMessage(reply.kind === 'refused' ? reply.reason : '强制登录失败'));
         return;
       }
-      await this.finishForcedSignIn(reply.user, phone);
+      await this.finishForcedSignIn(reply.user, phone, password);
     } catch (error) {
       debugLog(`❌ 强制登录失败: ${errorText(error)}`);
       this.fail(ErrorHandler.getSafeErrorMessage(error));
@@ -396,13 +397,10 @@ export class SignInController extends ChangeNotifier {
     }
   }
 
-  private async finishForcedSignIn(user: UserData, phone: string): Promise<void> {
+  private async finishForcedSignIn(user: UserData, phone: string, password: string): Promise<void> {
     await this.userProvider.setUser(user);
-    await this.guarded('保存登录信息', async () => {
-      // a forced sign-in remembers the phone but never its password
-      await this.auth.setRememberMe(this.rememberMe);
-      if (this.rememberMe) await this.auth.saveUsername(phone, 'phone');
-    });
+    // the biometric sign-in unlocks the saved password: an older one would be refused
+    await this.saveCredentials(phone, password);
     await this.userProvider.syncDevicesOnLogin();
     this.handContextToLifecycle();
     if (!this.mounted) return;

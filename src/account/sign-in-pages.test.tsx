@@ -199,6 +199,31 @@ describe('the sign-in screens', () => {
       expect(forced?.headers.Authorization).toBeUndefined();
     });
 
+    it.each([true, false])(
+      'with "记住我" %s, a forced sign-in keeps or forgets the password it used',
+      async (keep) => {
+        await remember(c.account, c.userType, 'old-password');
+        let first = true;
+        facilities.http.on('POST', c.path, () => {
+          const reply = first ? conflict : signedIn(c.account);
+          first = false;
+          return reply;
+        });
+        if (c.forcedPath !== c.path) facilities.http.on('POST', c.forcedPath, signedIn(c.account));
+        dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+        await show(c.Page);
+        if (!keep) fireEvent.click(rememberBox());
+        fill(c, c.account, 'new-password');
+        fireEvent.click(signInButton());
+        await waitFor(() => expect(onShell()).toBe(true));
+        await settle();
+
+        const auth = new AuthStorageService();
+        expect(await auth.getRememberMe()).toBe(keep);
+        expect(await auth.getPassword(c.userType)).toBe(keep ? 'new-password' : null);
+      },
+    );
+
     it('a 409 without the conflict flag is a plain refusal', async () => {
       facilities.http.on('POST', c.path, { status: 409, body: { error: '账号已冻结' } });
       await show(c.Page);

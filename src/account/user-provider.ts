@@ -118,9 +118,15 @@ export class UserProvider extends ChangeNotifier {
   /**
    * The sign-in by user name or e-mail and password. True only when this call signed the
    * user in; refusals and failures are shown here, and a device conflict may end in the
-   * forced sign-in, which opens the main shell itself.
+   * forced sign-in, which opens the main shell itself; `afterForcedSignIn` runs once that one
+   * has signed the user in, before the shell opens.
    */
-  async checkUserExists(context: BuildContext, username: string, password: string): Promise<boolean> {
+  async checkUserExists(
+    context: BuildContext,
+    username: string,
+    password: string,
+    afterForcedSignIn?: () => Promise<void>,
+  ): Promise<boolean> {
     try {
       const deviceId = await this.getOrCreateDeviceId();
       const reply = await this.deps.backend.call({
@@ -143,7 +149,7 @@ export class UserProvider extends ChangeNotifier {
         debugLog('❌ 登录回复没有会话令牌');
         reason = '登录失败，请检查用户名和密码';
       } else if (reply.status === 409 && data.device_conflict === true && context.mounted) {
-        await this.handleDeviceConflict(context, username, password, deviceId);
+        await this.handleDeviceConflict(context, username, password, deviceId, afterForcedSignIn);
         return false;
       } else {
         reason = replyError(data, '登录失败，请检查用户名和密码');
@@ -163,10 +169,11 @@ export class UserProvider extends ChangeNotifier {
     username: string,
     password: string,
     deviceId: string,
+    afterSignIn: (() => Promise<void>) | undefined,
   ): Promise<void> {
     const answer = await this.deps.ui.confirmDeviceConflict();
     if (answer !== CONFLICT_FORCE_LOGIN) return;
-    await this.forceLogin(context, username, password, deviceId);
+    await this.forceLogin(context, username, password, deviceId, afterSignIn);
   }
 
   private async forceLogin(
@@ -174,6 +181,7 @@ export class UserProvider extends ChangeNotifier {
     username: string,
     password: string,
     deviceId: string,
+    afterSignIn: (() => Promise<void>) | undefined,
   ): Promise<void> {
     this.deps.ui.notify('正在强制退出其他设备并登录...', 'neutral', FORCING_MESSAGE_MS);
     try {
@@ -204,6 +212,7 @@ export class UserProvider extends ChangeNotifier {
       const user = signedInUser(data);
       if (!user) throw new Error('强制登录回复没有会话令牌');
       await this.setUser(user);
+      await afterSignIn?.();
       await this.syncDevicesOnLogin();
       debugLog('✅ 强制登录成功');
       if (context.mounted) {
