@@ -28,6 +28,11 @@ export type AvailabilityResult =
   | { available: boolean; bound_to_current_user: boolean; bound_user: string | undefined; message: string }
   | { available: false; error: string };
 
+/** True while the session an operation started in lasts. */
+export type SessionCheck = () => boolean;
+
+const always: SessionCheck = () => true;
+
 /** What the cloud list needs of the signed-in-user holder. */
 export interface CloudSyncOwner {
   readonly deviceProvider: DeviceProvider | undefined;
@@ -71,12 +76,17 @@ export class CloudDeviceSync {
     private readonly backend: BackendCaller,
   ) {}
 
-  async syncDevicesOnLogin(): Promise<void> {
+  /** `isCurrent` tells whether the sign-in's session still lasts when the answers come. */
+  async syncDevicesOnLogin(isCurrent: SessionCheck = always): Promise<void> {
     const registry = this.owner.deviceProvider;
     if (!registry) return;
     const profile = await this.getProfile();
+    if (!isCurrent()) {
+      debugLog('⚠️ 丢弃已结束会话的云端设备列表');
+      return;
+    }
     if (!profile) {
-      await this.syncDevicesFallback().catch((error: unknown) =>
+      await this.syncDevicesFallback(isCurrent).catch((error: unknown) =>
         debugLog(`❌ 备用设备同步失败: ${errorText(error)}`),
       );
       return;
@@ -128,10 +138,14 @@ export class CloudDeviceSync {
   }
 
   /** The restore from the plain device list, when the profile gave nothing. */
-  async syncDevicesFallback(): Promise<void> {
+  async syncDevicesFallback(isCurrent: SessionCheck = always): Promise<void> {
     const registry = this.owner.deviceProvider;
     if (!registry) return;
     const listed = await this.getUserDevices();
+    if (!isCurrent()) {
+      debugLog('⚠️ 丢弃已结束会话的云端设备列表');
+      return;
+    }
     if (listed.length === 0) return;
     registry.clear();
     listed.forEach((raw, index) => {
@@ -173,7 +187,8 @@ export class CloudDeviceSync {
     if (first) registry.setDeviceSelection(first.id, true);
   }
 
-  async syncDevicesToCloud(): Promise<UploadResult> {
+  /** `isCurrent` tells whether the session the upload began in still lasts when it answers. */
+  async syncDevicesToCloud(isCurrent: SessionCheck = always): Promise<UploadResult> {
     const registry = this.owner.deviceProvider;
     const token = this.owner.sessionToken;
     if (!registry || token === undefined) return { success: false, error: '未设置设备提供者或未登录' };
@@ -190,6 +205,10 @@ export class CloudDeviceSync {
         auth: plainToken(token),
         body: { devices },
       });
+      if (!isCurrent()) {
+        debugLog('⚠️ 上传设备列表的回复到达时会话已结束');
+        return { success: false, error: '会话已结束，请重新登录' };
+      }
       const data = reply.object();
       if (reply.status === 200) {
         debugLog(`✅ 已上传 ${devices.length} 台设备`);

@@ -263,6 +263,28 @@ describe('the sign-in screens', () => {
       expect(facilities.preferences.values.has('user')).toBe(false);
     });
 
+    it('stores nothing when the sign-in answers after a log-out', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      facilities.http.on(
+        'POST',
+        c.path,
+        () =>
+          new Promise<FakeReply>((resolve) => {
+            answer = resolve;
+          }),
+      );
+      await show(c.Page);
+      fill(c, c.account, 'pw');
+      fireEvent.click(signInButton());
+      await waitFor(() => expect(facilities.http.sent(c.path)).toHaveLength(1));
+      await act(() => app.scope.read(UserProvider).logOut());
+      await act(async () => answer(signedIn(c.account)));
+      await settle();
+      expect(onShell()).toBe(false);
+      expect(facilities.secureStore.values.has('session_token')).toBe(false);
+      expect(facilities.preferences.values.has('user')).toBe(false);
+    });
+
     it('sends one request however fast "登录" is tapped twice', async () => {
       facilities.http.on('POST', c.path, 'hang');
       await show(c.Page);

@@ -3,6 +3,7 @@ import { accountEnv, screenContext } from '../../test/support/account-env';
 import { addDebugLogSink } from '../kit/debug-log';
 import type { DeviceProvider } from '../link/device-provider';
 import { MqttController } from '../link/mqtt-controller';
+import type { FakeReply } from '../platform/http/fake-http';
 import { CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import { AuthStorageService } from './auth-storage-service';
 import { UserData, UserProvider } from './user-provider';
@@ -286,6 +287,58 @@ describe('UserProvider', () => {
         expect(signedIn).not.toHaveBeenCalled();
         expect(env.navigator.top.name).toBe('/');
       });
+    });
+  });
+
+  describe('a sign-in answered after its session ended', () => {
+    it.each([
+      ['a log-out', 'log-out'],
+      ['a later sign-in of another account', 'sign-in'],
+    ] as const)('changes nothing and is no success after %s', async (_case, ending) => {
+      let answer: (reply: FakeReply) => void = () => {};
+      const late = new Promise<FakeReply>((resolve) => {
+        answer = resolve;
+      });
+      let calls = 0;
+      env.http
+        .on('POST', '/login', () =>
+          calls++ === 0 ? late : { status: 200, body: backendUser('wang', 'tok-wang') },
+        )
+        .on('POST', '/logout', { status: 200, body: {} });
+      const signedIn = vi.fn();
+      env.loginEvents.addLoginSuccessListener(signedIn);
+
+      const pending = provider.checkUserExists(screenContext(), 'li', 'pw');
+      await vi.waitFor(() => expect(env.http.sent('/login')).toHaveLength(1));
+      if (ending === 'log-out') await provider.logOut();
+      else expect(await provider.checkUserExists(screenContext(), 'wang', 'pw')).toBe(true);
+      answer({ status: 200, body: backendUser('li', 'tok-li') });
+
+      expect(await pending).toBe(false);
+      const stays = ending === 'sign-in' ? 'tok-wang' : undefined;
+      expect(env.secureStore.values.get('session_token')).toBe(stays);
+      expect(provider.sessionToken).toBe(stays);
+      expect((await provider.getUser())?.name).toBe(ending === 'sign-in' ? 'wang' : undefined);
+      expect(signedIn).toHaveBeenCalledTimes(ending === 'sign-in' ? 1 : 0);
+    });
+
+    it('registers nobody when the registration answers after a log-out', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      env.http.on(
+        'POST',
+        '/register',
+        () =>
+          new Promise<FakeReply>((resolve) => {
+            answer = resolve;
+          }),
+      );
+      const pending = provider.createNewUser(screenContext(), 'li', 'li@x.cn', 'pw');
+      await vi.waitFor(() => expect(env.http.sent('/register')).toHaveLength(1));
+      await provider.logOut();
+      answer({ status: 201, body: backendUser('li', 'tok-reg') });
+      expect(await pending).toBe(false);
+      expect(await provider.getUser()).toBeUndefined();
+      expect(env.navigator.top.name).toBe('/login');
     });
   });
 
