@@ -137,6 +137,51 @@ describe('cloud copy of the device list', () => {
     });
   });
 
+  describe('live data restored from the profile', () => {
+    it.each([
+      [
+        'readings: numbers kept, numeric texts read, anything else dropped',
+        { temperature1: 'hot', temperature2: ' 21.5 ', humidity1: 55, humidity2: true },
+        { temperature2: 21.5, humidity1: 55 },
+        ['temperature1', 'humidity2'],
+      ],
+      [
+        'switch lists: each state read as the registry reads it, a non-list dropped',
+        { relayStates: 'on', fanStates: [1, 'true', 'x', true, 0] },
+        { fanStates: [true, true, false, true, false] },
+        ['relayStates'],
+      ],
+      [
+        'name lists: lists of texts kept, anything else dropped',
+        { relay_names: ['水泵', '灯'], fan_names: '排风' },
+        { relay_names: ['水泵', '灯'] },
+        ['fan_names'],
+      ],
+      ['a name list holding a non-text', { fan_names: ['排风', 3] }, {}, ['fan_names']],
+      [
+        'other keys, passed as they came',
+        { mode: 'auto', schedule: { on: '08:00' }, firmware_version: 3 },
+        { mode: 'auto', schedule: { on: '08:00' }, firmware_version: 3 },
+        [],
+      ],
+    ])('%s', async (_case, data, kept, dropped) => {
+      env.http.on('GET', '/user/profile', profile([entry(A, '一号', data), entry(B, '二号', { mode: 'x' })]));
+      await provider.syncDevicesOnLogin();
+      const stored = registry.deviceData.get(A) ?? {};
+      expect(stored).toMatchObject(kept);
+      for (const key of dropped) {
+        // the registry's own starting value, or nothing: never what the backend sent
+        expect(stored[key]).not.toEqual((data as Record<string, unknown>)[key]);
+        if (key in stored) expect(stored[key]).toEqual(registry.deviceData.get(B)?.[key]);
+      }
+      expect(registry.getFanNames(A).every((name) => typeof name === 'string')).toBe(true);
+      const lines = logged.filter((line) => line.includes('丢弃'));
+      expect(lines).toHaveLength(dropped.length === 0 ? 0 : 1);
+      for (const key of dropped) expect(lines[0]).toContain(key);
+      expect(lines.join('\n')).not.toMatch(/hot|on'|排风/);
+    });
+  });
+
   describe('upload', () => {
     it("sends one entry per device, each with that device's own data", async () => {
       registry.addDevice(new Device(A, '一号', 'multi', new Date(), false));

@@ -2,7 +2,8 @@ import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject as isObject } from '../kit/json';
 import { Device } from '../link/device';
 import { isSafeDeviceId } from '../link/device-id';
-import type { DeviceProvider } from '../link/device-provider';
+import { type DeviceProvider, toSwitchState } from '../link/device-provider';
+import { toReading } from '../link/router/numbers';
 import { type BackendCaller, bearerToken, plainToken } from '../platform/http/backend-api';
 import { ErrorHandler } from './error-handler';
 
@@ -62,6 +63,44 @@ function readEntry(raw: unknown, index: number, withData: boolean): BackendDevic
     data = { ...raw.device_data };
   }
   return { device_id: id, device_name: name, device_type: type, device_data: data };
+}
+
+const READING_KEYS = ['temperature1', 'temperature2', 'humidity1', 'humidity2'];
+const SWITCH_LIST_KEYS = ['relayStates', 'fanStates'];
+const NAME_LIST_KEYS = ['relay_names', 'fan_names'];
+
+/** A reading as the router reads it; undefined for what holds no number at all. */
+function restoredReading(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const reading = toReading(value);
+  // the router reads a text without a number as 0; here it is dropped, so the screen shows
+  // that it has no reading rather than a made-up zero
+  if (reading !== 0) return reading;
+  return value.trim() !== '' && Number(value.trim()) === 0 ? 0 : undefined;
+}
+
+/**
+ * The backend's copy of a device's live data with the types the router gives it: readings
+ * numbers, switch lists lists of states, name lists lists of texts. What cannot be read so is
+ * dropped and named in one log line (the keys only: a value may be anything); the other keys
+ * pass as they came.
+ */
+function restoredLiveData(deviceId: string, data: Record<string, unknown>): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  const dropped: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    let read: unknown = value;
+    if (READING_KEYS.includes(key)) read = restoredReading(value);
+    else if (SWITCH_LIST_KEYS.includes(key))
+      read = Array.isArray(value) ? value.map(toSwitchState) : undefined;
+    else if (NAME_LIST_KEYS.includes(key))
+      read = Array.isArray(value) && value.every((name) => typeof name === 'string') ? value : undefined;
+    if (read === undefined && value !== undefined) dropped.push(key);
+    else values[key] = read;
+  }
+  if (dropped.length > 0) debugLog(`⚠️ 云端设备 ${deviceId} 的数据类型不对，已丢弃: ${dropped.join(', ')}`);
+  return values;
 }
 
 /**
@@ -131,7 +170,7 @@ export class CloudDeviceSync {
     for (const entry of entries) {
       if (!entry) continue;
       this.addRestored(registry, entry);
-      registry.updateDeviceData(entry.device_id, { ...entry.device_data });
+      registry.updateDeviceData(entry.device_id, restoredLiveData(entry.device_id, entry.device_data));
     }
     this.selectFirst(registry);
     debugLog(`✅ 已从云端恢复 ${registry.devices.length} 台设备`);
