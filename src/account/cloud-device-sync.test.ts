@@ -250,6 +250,58 @@ describe('cloud copy of the device list', () => {
     });
   });
 
+  describe('entries the registry could not read', () => {
+    const unreadable = [
+      { device_id: 42, device_name: '数字', device_type: 'multi' },
+      { ...entry('DEV-1/../../#', '坏'), device_data: { relay_names: ['泵'] } },
+      { ...entry(C, '三号'), device_data: 'not an object' },
+      'not even an object',
+    ];
+    const uploaded = () =>
+      (env.http.sent('/devices/sync').at(-1)?.json as { devices: unknown[] } | undefined)?.devices ?? [];
+
+    beforeEach(() => {
+      env.http
+        .on('GET', '/user/profile', profile([unreadable[0], entry(A, '一号'), ...unreadable.slice(1)]))
+        .on('POST', '/devices/sync', { status: 200, body: {} })
+        .on('POST', '/logout', { status: 200, body: {} });
+    });
+
+    it("go back in every upload as they came, after the registry's devices", async () => {
+      await provider.syncDevicesOnLogin();
+      registry.addDevice(new Device(B, '二号', 'multi', new Date(), false));
+      for (let round = 0; round < 2; round++) {
+        expect(await provider.syncDevicesToCloud()).toMatchObject({ success: true });
+        const sent = uploaded();
+        expect(sent.slice(0, 2).map((device) => (device as { device_id: string }).device_id)).toEqual([A, B]);
+        expect(sent.slice(2)).toEqual(unreadable);
+      }
+    });
+
+    it.each([
+      [
+        'the next restore',
+        async () => {
+          env.http.on('GET', '/user/profile', profile([entry(A, '一号')]));
+          await provider.syncDevicesOnLogin();
+        },
+      ],
+      [
+        'a log-out',
+        async () => {
+          await provider.logOut();
+          await provider.setUser(new UserData({ name: 'wang', isLoggedIn: true, token: 'tok-wang' }));
+          registry.addDevice(new Device(A, '一号', 'multi', new Date(), false));
+        },
+      ],
+    ])('are forgotten at %s', async (_case, next) => {
+      await provider.syncDevicesOnLogin();
+      await next();
+      expect(await provider.syncDevicesToCloud()).toMatchObject({ success: true });
+      expect(uploaded().map((device) => (device as { device_id: string }).device_id)).toEqual([A]);
+    });
+  });
+
   describe('deletion', () => {
     it.each([
       ['200', { status: 200, body: {} }, undefined, true],

@@ -110,6 +110,13 @@ function restoredLiveData(deviceId: string, data: Record<string, unknown>): Reco
  * instead of throwing.
  */
 export class CloudDeviceSync {
+  /**
+   * The restored entries the registry could not take, as they came: an upload is the whole
+   * list, and one without them would erase them from the backend. They belong to the
+   * signed-in session, and go with its end or the next restore.
+   */
+  private kept: unknown[] = [];
+
   constructor(
     private readonly owner: CloudSyncOwner,
     private readonly backend: BackendCaller,
@@ -157,7 +164,13 @@ export class CloudDeviceSync {
     return undefined;
   }
 
+  /** Forgets the entries kept from the last restore (the session ended). */
+  forgetKeptEntries(): void {
+    this.kept = [];
+  }
+
   private restoreFromProfile(registry: DeviceProvider, profile: Record<string, unknown>): void {
+    this.kept = [];
     const user = profile.user;
     const listed = isObject(user) ? user.devices : undefined;
     if (!Array.isArray(listed) || listed.length === 0) {
@@ -166,12 +179,15 @@ export class CloudDeviceSync {
       return;
     }
     registry.clear();
-    const entries = listed.map((raw, index) => readEntry(raw, index, true));
-    for (const entry of entries) {
-      if (!entry) continue;
+    listed.forEach((raw, index) => {
+      const entry = readEntry(raw, index, true);
+      if (!entry) {
+        this.kept.push(raw);
+        return;
+      }
       this.addRestored(registry, entry);
       registry.updateDeviceData(entry.device_id, restoredLiveData(entry.device_id, entry.device_data));
-    }
+    });
     this.selectFirst(registry);
     debugLog(`✅ 已从云端恢复 ${registry.devices.length} 台设备`);
   }
@@ -185,11 +201,13 @@ export class CloudDeviceSync {
       debugLog('⚠️ 丢弃已结束会话的云端设备列表');
       return;
     }
+    this.kept = [];
     if (listed.length === 0) return;
     registry.clear();
     listed.forEach((raw, index) => {
       const entry = readEntry(raw, index, false);
       if (entry) this.addRestored(registry, entry);
+      else this.kept.push(raw);
     });
     this.selectFirst(registry);
     debugLog(`✅ 已从设备列表恢复 ${registry.devices.length} 台设备`);
@@ -232,12 +250,17 @@ export class CloudDeviceSync {
     const token = this.owner.sessionToken;
     if (!registry || token === undefined) return { success: false, error: '未设置设备提供者或未登录' };
     try {
-      const devices: BackendDeviceEntry[] = registry.devices.map((device) => ({
-        device_id: device.id,
-        device_name: device.name,
-        device_type: device.type,
-        device_data: registry.deviceData.get(device.id) ?? {},
-      }));
+      const devices: unknown[] = [
+        ...registry.devices.map(
+          (device): BackendDeviceEntry => ({
+            device_id: device.id,
+            device_name: device.name,
+            device_type: device.type,
+            device_data: registry.deviceData.get(device.id) ?? {},
+          }),
+        ),
+        ...this.kept,
+      ];
       const reply = await this.backend.call({
         method: 'POST',
         path: '/devices/sync',

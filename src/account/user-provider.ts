@@ -117,6 +117,7 @@ export class UserProvider extends ChangeNotifier {
   /** Ends the signed-in session before the log-out's own steps, which take their time. */
   endSession(): void {
     this.beginSession();
+    this.cloud.forgetKeptEntries();
   }
 
   /**
