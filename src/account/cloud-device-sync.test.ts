@@ -302,6 +302,39 @@ describe('cloud copy of the device list', () => {
     });
   });
 
+  describe('answers that come after a log-out', () => {
+    const held = () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      const reply = new Promise<FakeReply>((resolve) => {
+        answer = resolve;
+      });
+      return { handler: () => reply, answer: (value: FakeReply) => answer(value) };
+    };
+
+    it('leave the registry empty when the profile answers late', async () => {
+      const late = held();
+      env.http.on('GET', '/user/profile', late.handler).on('POST', '/logout', { status: 200, body: {} });
+      const restore = provider.syncDevicesOnLogin();
+      await vi.waitFor(() => expect(env.http.sent('/user/profile')).toHaveLength(1));
+      await provider.logOut();
+      late.answer(profile([entry(A, '一号')]));
+      await restore;
+      expect(ids()).toEqual([]);
+      expect(broker.resubscribeToTopics).not.toHaveBeenCalled();
+    });
+
+    it('report no success for an upload', async () => {
+      const late = held();
+      registry.addDevice(new Device(A, '一号', 'multi', new Date(), false));
+      env.http.on('POST', '/devices/sync', late.handler).on('POST', '/logout', { status: 200, body: {} });
+      const upload = provider.syncDevicesToCloud();
+      await vi.waitFor(() => expect(env.http.sent('/devices/sync')).toHaveLength(1));
+      await provider.logOut();
+      late.answer({ status: 200, body: { message: '已同步' } });
+      expect(await upload).toMatchObject({ success: false });
+    });
+  });
+
   describe('deletion', () => {
     it.each([
       ['200', { status: 200, body: {} }, undefined, true],
