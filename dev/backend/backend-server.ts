@@ -17,6 +17,14 @@ export interface BackendOptions {
   endpoints?: Endpoint[];
 }
 
+/** A reply held back until the test lets it go. */
+export interface HeldReply {
+  /** Settles once the held request has been answered by its endpoint. */
+  readonly arrived: Promise<void>;
+  /** Lets the endpoint answer the held request. */
+  release(): void;
+}
+
 export interface RunningBackend {
   /** "https://127.0.0.1:<port>" */
   readonly origin: string;
@@ -29,6 +37,13 @@ export interface RunningBackend {
   readonly journal: Journal;
   /** Answers method + path (below "/api") with this handler in place of the endpoint's. */
   override(method: string, path: string, handler: Handler): void;
+  /**
+   * Holds back the reply to the next request to method + path (below "/api") until `release`:
+   * the endpoint answers at once, as of then, and the answer reaches the app late. Later
+   * requests to it are answered at once.
+   */
+  holdNext(method: string, path: string): HeldReply;
+  /** Removes the overrides and lets every held request go. */
   clearOverrides(): void;
   close(): Promise<void>;
 }
@@ -72,6 +87,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const state = new BackendState();
   const journal = new Journal();
   const overrides = new Map<string, Handler>();
+  const holds = new Map<string, { arrive: () => void; released: Promise<void> }>();
+  const releases = new Set<() => void>();
 
   async function answer(request: IncomingMessage, raw: string, path: string): Promise<Reply> {
     const method = request.method ?? 'GET';
@@ -81,6 +98,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const parsed = parseJson(raw);
     if (!parsed.ok) return { status: 400, body: { error: '请求格式错误' } };
     const base = { method, path: apiPath, headers: headerMap(request), body: parsed.value, state };
+    const reply = await endpointReply(method, apiPath, base);
+    const hold = holds.get(`${method} ${apiPath}`);
+    if (hold) {
+      holds.delete(`${method} ${apiPath}`);
+      hold.arrive();
+      await hold.released;
+    }
+    return reply;
+  }
+
+  async function endpointReply(
+    method: string,
+    apiPath: string,
+    base: Omit<RequestContext, 'params'>,
+  ): Promise<Reply> {
     const override = overrides.get(`${method} ${apiPath}`);
     if (override) return override({ ...base, params: {} });
     for (const endpoint of endpoints) {
@@ -143,10 +175,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     override(method, path, handler) {
       overrides.set(`${method} ${path}`, handler);
     },
+    holdNext(method, path) {
+      let arrive = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      releases.add(release);
+      holds.set(`${method} ${path}`, { arrive, released });
+      return { arrived, release };
+    },
     clearOverrides() {
       overrides.clear();
+      holds.clear();
+      for (const release of releases) release();
+      releases.clear();
     },
     close() {
+      for (const release of releases) release();
       return new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());

@@ -137,6 +137,51 @@ describe('cloud copy of the device list', () => {
     });
   });
 
+  describe('live data restored from the profile', () => {
+    it.each([
+      [
+        'readings: numbers kept, numeric texts read, anything else dropped',
+        { temperature1: 'hot', temperature2: ' 21.5 ', humidity1: 55, humidity2: true },
+        { temperature2: 21.5, humidity1: 55 },
+        ['temperature1', 'humidity2'],
+      ],
+      [
+        'switch lists: each state read as the registry reads it, a non-list dropped',
+        { relayStates: 'on', fanStates: [1, 'true', 'x', true, 0] },
+        { fanStates: [true, true, false, true, false] },
+        ['relayStates'],
+      ],
+      [
+        'name lists: lists of texts kept, anything else dropped',
+        { relay_names: ['水泵', '灯'], fan_names: '排风' },
+        { relay_names: ['水泵', '灯'] },
+        ['fan_names'],
+      ],
+      ['a name list holding a non-text', { fan_names: ['排风', 3] }, {}, ['fan_names']],
+      [
+        'other keys, passed as they came',
+        { mode: 'auto', schedule: { on: '08:00' }, firmware_version: 3 },
+        { mode: 'auto', schedule: { on: '08:00' }, firmware_version: 3 },
+        [],
+      ],
+    ])('%s', async (_case, data, kept, dropped) => {
+      env.http.on('GET', '/user/profile', profile([entry(A, '一号', data), entry(B, '二号', { mode: 'x' })]));
+      await provider.syncDevicesOnLogin();
+      const stored = registry.deviceData.get(A) ?? {};
+      expect(stored).toMatchObject(kept);
+      for (const key of dropped) {
+        // the registry's own starting value, or nothing: never what the backend sent
+        expect(stored[key]).not.toEqual((data as Record<string, unknown>)[key]);
+        if (key in stored) expect(stored[key]).toEqual(registry.deviceData.get(B)?.[key]);
+      }
+      expect(registry.getFanNames(A).every((name) => typeof name === 'string')).toBe(true);
+      const lines = logged.filter((line) => line.includes('丢弃'));
+      expect(lines).toHaveLength(dropped.length === 0 ? 0 : 1);
+      for (const key of dropped) expect(lines[0]).toContain(key);
+      expect(lines.join('\n')).not.toMatch(/hot|on'|排风/);
+    });
+  });
+
   describe('upload', () => {
     it("sends one entry per device, each with that device's own data", async () => {
       registry.addDevice(new Device(A, '一号', 'multi', new Date(), false));
@@ -202,6 +247,91 @@ describe('cloud copy of the device list', () => {
     ] as [string, FakeReply, unknown][])('answers %s', async (_case, reply, result) => {
       env.http.on('POST', '/devices/sync', reply);
       expect(await provider.syncDevicesToCloud()).toStrictEqual(result);
+    });
+  });
+
+  describe('entries the registry could not read', () => {
+    const unreadable = [
+      { device_id: 42, device_name: '数字', device_type: 'multi' },
+      { ...entry('DEV-1/../../#', '坏'), device_data: { relay_names: ['泵'] } },
+      { ...entry(C, '三号'), device_data: 'not an object' },
+      'not even an object',
+    ];
+    const uploaded = () =>
+      (env.http.sent('/devices/sync').at(-1)?.json as { devices: unknown[] } | undefined)?.devices ?? [];
+
+    beforeEach(() => {
+      env.http
+        .on('GET', '/user/profile', profile([unreadable[0], entry(A, '一号'), ...unreadable.slice(1)]))
+        .on('POST', '/devices/sync', { status: 200, body: {} })
+        .on('POST', '/logout', { status: 200, body: {} });
+    });
+
+    it("go back in every upload as they came, after the registry's devices", async () => {
+      await provider.syncDevicesOnLogin();
+      registry.addDevice(new Device(B, '二号', 'multi', new Date(), false));
+      for (let round = 0; round < 2; round++) {
+        expect(await provider.syncDevicesToCloud()).toMatchObject({ success: true });
+        const sent = uploaded();
+        expect(sent.slice(0, 2).map((device) => (device as { device_id: string }).device_id)).toEqual([A, B]);
+        expect(sent.slice(2)).toEqual(unreadable);
+      }
+    });
+
+    it.each([
+      [
+        'the next restore',
+        async () => {
+          env.http.on('GET', '/user/profile', profile([entry(A, '一号')]));
+          await provider.syncDevicesOnLogin();
+        },
+      ],
+      [
+        'a log-out',
+        async () => {
+          await provider.logOut();
+          await provider.setUser(new UserData({ name: 'wang', isLoggedIn: true, token: 'tok-wang' }));
+          registry.addDevice(new Device(A, '一号', 'multi', new Date(), false));
+        },
+      ],
+    ])('are forgotten at %s', async (_case, next) => {
+      await provider.syncDevicesOnLogin();
+      await next();
+      expect(await provider.syncDevicesToCloud()).toMatchObject({ success: true });
+      expect(uploaded().map((device) => (device as { device_id: string }).device_id)).toEqual([A]);
+    });
+  });
+
+  describe('answers that come after a log-out', () => {
+    const held = () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      const reply = new Promise<FakeReply>((resolve) => {
+        answer = resolve;
+      });
+      return { handler: () => reply, answer: (value: FakeReply) => answer(value) };
+    };
+
+    it('leave the registry empty when the profile answers late', async () => {
+      const late = held();
+      env.http.on('GET', '/user/profile', late.handler).on('POST', '/logout', { status: 200, body: {} });
+      const restore = provider.syncDevicesOnLogin();
+      await vi.waitFor(() => expect(env.http.sent('/user/profile')).toHaveLength(1));
+      await provider.logOut();
+      late.answer(profile([entry(A, '一号')]));
+      await restore;
+      expect(ids()).toEqual([]);
+      expect(broker.resubscribeToTopics).not.toHaveBeenCalled();
+    });
+
+    it('report no success for an upload', async () => {
+      const late = held();
+      registry.addDevice(new Device(A, '一号', 'multi', new Date(), false));
+      env.http.on('POST', '/devices/sync', late.handler).on('POST', '/logout', { status: 200, body: {} });
+      const upload = provider.syncDevicesToCloud();
+      await vi.waitFor(() => expect(env.http.sent('/devices/sync')).toHaveLength(1));
+      await provider.logOut();
+      late.answer({ status: 200, body: { message: '已同步' } });
+      expect(await upload).toMatchObject({ success: false });
     });
   });
 

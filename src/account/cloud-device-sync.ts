@@ -2,7 +2,8 @@ import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject as isObject } from '../kit/json';
 import { Device } from '../link/device';
 import { isSafeDeviceId } from '../link/device-id';
-import type { DeviceProvider } from '../link/device-provider';
+import { type DeviceProvider, toSwitchState } from '../link/device-provider';
+import { toReading } from '../link/router/numbers';
 import { type BackendCaller, bearerToken, plainToken } from '../platform/http/backend-api';
 import { ErrorHandler } from './error-handler';
 
@@ -27,6 +28,11 @@ export type UploadResult =
 export type AvailabilityResult =
   | { available: boolean; bound_to_current_user: boolean; bound_user: string | undefined; message: string }
   | { available: false; error: string };
+
+/** True while the session an operation started in lasts. */
+export type SessionCheck = () => boolean;
+
+const always: SessionCheck = () => true;
 
 /** What the cloud list needs of the signed-in-user holder. */
 export interface CloudSyncOwner {
@@ -59,6 +65,44 @@ function readEntry(raw: unknown, index: number, withData: boolean): BackendDevic
   return { device_id: id, device_name: name, device_type: type, device_data: data };
 }
 
+const READING_KEYS = ['temperature1', 'temperature2', 'humidity1', 'humidity2'];
+const SWITCH_LIST_KEYS = ['relayStates', 'fanStates'];
+const NAME_LIST_KEYS = ['relay_names', 'fan_names'];
+
+/** A reading as the router reads it; undefined for what holds no number at all. */
+function restoredReading(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const reading = toReading(value);
+  // the router reads a text without a number as 0; here it is dropped, so the screen shows
+  // that it has no reading rather than a made-up zero
+  if (reading !== 0) return reading;
+  return value.trim() !== '' && Number(value.trim()) === 0 ? 0 : undefined;
+}
+
+/**
+ * The backend's copy of a device's live data with the types the router gives it: readings
+ * numbers, switch lists lists of states, name lists lists of texts. What cannot be read so is
+ * dropped and named in one log line (the keys only: a value may be anything); the other keys
+ * pass as they came.
+ */
+function restoredLiveData(deviceId: string, data: Record<string, unknown>): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  const dropped: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    let read: unknown = value;
+    if (READING_KEYS.includes(key)) read = restoredReading(value);
+    else if (SWITCH_LIST_KEYS.includes(key))
+      read = Array.isArray(value) ? value.map(toSwitchState) : undefined;
+    else if (NAME_LIST_KEYS.includes(key))
+      read = Array.isArray(value) && value.every((name) => typeof name === 'string') ? value : undefined;
+    if (read === undefined && value !== undefined) dropped.push(key);
+    else values[key] = read;
+  }
+  if (dropped.length > 0) debugLog(`⚠️ 云端设备 ${deviceId} 的数据类型不对，已丢弃: ${dropped.join(', ')}`);
+  return values;
+}
+
 /**
  * The backend's copy of the user's device list: the restore into the registry at sign-in
  * (the profile, else the plain list), the upload of the whole list, the deletion of one
@@ -66,17 +110,29 @@ function readEntry(raw: unknown, index: number, withData: boolean): BackendDevic
  * instead of throwing.
  */
 export class CloudDeviceSync {
+  /**
+   * The restored entries the registry could not take, as they came: an upload is the whole
+   * list, and one without them would erase them from the backend. They belong to the
+   * signed-in session, and go with its end or the next restore.
+   */
+  private kept: unknown[] = [];
+
   constructor(
     private readonly owner: CloudSyncOwner,
     private readonly backend: BackendCaller,
   ) {}
 
-  async syncDevicesOnLogin(): Promise<void> {
+  /** `isCurrent` tells whether the sign-in's session still lasts when the answers come. */
+  async syncDevicesOnLogin(isCurrent: SessionCheck = always): Promise<void> {
     const registry = this.owner.deviceProvider;
     if (!registry) return;
     const profile = await this.getProfile();
+    if (!isCurrent()) {
+      debugLog('⚠️ 丢弃已结束会话的云端设备列表');
+      return;
+    }
     if (!profile) {
-      await this.syncDevicesFallback().catch((error: unknown) =>
+      await this.syncDevicesFallback(isCurrent).catch((error: unknown) =>
         debugLog(`❌ 备用设备同步失败: ${errorText(error)}`),
       );
       return;
@@ -108,7 +164,13 @@ export class CloudDeviceSync {
     return undefined;
   }
 
+  /** Forgets the entries kept from the last restore (the session ended). */
+  forgetKeptEntries(): void {
+    this.kept = [];
+  }
+
   private restoreFromProfile(registry: DeviceProvider, profile: Record<string, unknown>): void {
+    this.kept = [];
     const user = profile.user;
     const listed = isObject(user) ? user.devices : undefined;
     if (!Array.isArray(listed) || listed.length === 0) {
@@ -117,26 +179,35 @@ export class CloudDeviceSync {
       return;
     }
     registry.clear();
-    const entries = listed.map((raw, index) => readEntry(raw, index, true));
-    for (const entry of entries) {
-      if (!entry) continue;
+    listed.forEach((raw, index) => {
+      const entry = readEntry(raw, index, true);
+      if (!entry) {
+        this.kept.push(raw);
+        return;
+      }
       this.addRestored(registry, entry);
-      registry.updateDeviceData(entry.device_id, { ...entry.device_data });
-    }
+      registry.updateDeviceData(entry.device_id, restoredLiveData(entry.device_id, entry.device_data));
+    });
     this.selectFirst(registry);
     debugLog(`✅ 已从云端恢复 ${registry.devices.length} 台设备`);
   }
 
   /** The restore from the plain device list, when the profile gave nothing. */
-  async syncDevicesFallback(): Promise<void> {
+  async syncDevicesFallback(isCurrent: SessionCheck = always): Promise<void> {
     const registry = this.owner.deviceProvider;
     if (!registry) return;
     const listed = await this.getUserDevices();
+    if (!isCurrent()) {
+      debugLog('⚠️ 丢弃已结束会话的云端设备列表');
+      return;
+    }
+    this.kept = [];
     if (listed.length === 0) return;
     registry.clear();
     listed.forEach((raw, index) => {
       const entry = readEntry(raw, index, false);
       if (entry) this.addRestored(registry, entry);
+      else this.kept.push(raw);
     });
     this.selectFirst(registry);
     debugLog(`✅ 已从设备列表恢复 ${registry.devices.length} 台设备`);
@@ -173,23 +244,33 @@ export class CloudDeviceSync {
     if (first) registry.setDeviceSelection(first.id, true);
   }
 
-  async syncDevicesToCloud(): Promise<UploadResult> {
+  /** `isCurrent` tells whether the session the upload began in still lasts when it answers. */
+  async syncDevicesToCloud(isCurrent: SessionCheck = always): Promise<UploadResult> {
     const registry = this.owner.deviceProvider;
     const token = this.owner.sessionToken;
     if (!registry || token === undefined) return { success: false, error: '未设置设备提供者或未登录' };
     try {
-      const devices: BackendDeviceEntry[] = registry.devices.map((device) => ({
-        device_id: device.id,
-        device_name: device.name,
-        device_type: device.type,
-        device_data: registry.deviceData.get(device.id) ?? {},
-      }));
+      const devices: unknown[] = [
+        ...registry.devices.map(
+          (device): BackendDeviceEntry => ({
+            device_id: device.id,
+            device_name: device.name,
+            device_type: device.type,
+            device_data: registry.deviceData.get(device.id) ?? {},
+          }),
+        ),
+        ...this.kept,
+      ];
       const reply = await this.backend.call({
         method: 'POST',
         path: '/devices/sync',
         auth: plainToken(token),
         body: { devices },
       });
+      if (!isCurrent()) {
+        debugLog('⚠️ 上传设备列表的回复到达时会话已结束');
+        return { success: false, error: '会话已结束，请重新登录' };
+      }
       const data = reply.object();
       if (reply.status === 200) {
         debugLog(`✅ 已上传 ${devices.length} 台设备`);

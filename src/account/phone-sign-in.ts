@@ -1,13 +1,15 @@
 import type { JsonObject } from '../kit/json';
 import { type BackendCaller, NO_AUTH, replyError } from '../platform/http/backend-api';
-import { UserData, userObject } from './user-data';
+import { signedInUser, type UserData } from './user-data';
 
 /** What a phone sign-in request came back with. */
 export type PhoneSignInReply =
   { kind: 'signedIn'; user: UserData } | { kind: 'conflict' } | { kind: 'refused'; reason: string };
 
-function userOf(data: JsonObject): UserData {
-  return UserData.fromBackendJson(userObject(data));
+/** A success that carries no session token is a refusal like any other. */
+function signedInOr(data: JsonObject, refusal: string): PhoneSignInReply {
+  const user = signedInUser(data);
+  return user ? { kind: 'signedIn', user } : { kind: 'refused', reason: refusal };
 }
 
 /**
@@ -29,7 +31,7 @@ export async function requestPhoneSignIn(
     body: { phone, password, device_id: deviceId },
   });
   const data = reply.object();
-  if (reply.status === 200) return { kind: 'signedIn', user: userOf(data) };
+  if (reply.status === 200) return signedInOr(data, refusalDefault);
   if (reply.status === 409 && data.device_conflict === true) return { kind: 'conflict' };
   return { kind: 'refused', reason: replyError(data, refusalDefault) };
 }
@@ -48,6 +50,6 @@ export async function requestForcedPhoneSignIn(
     body: { username: phone, password, device_id: deviceId },
   });
   const data = reply.object();
-  if (reply.status === 200) return { kind: 'signedIn', user: userOf(data) };
+  if (reply.status === 200) return signedInOr(data, '强制登录失败');
   return { kind: 'refused', reason: replyError(data, '强制登录失败') };
 }

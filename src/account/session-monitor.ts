@@ -25,6 +25,8 @@ export interface SessionOwner {
   /** The token of the session now stored; undefined once signed out. */
   readonly sessionToken: string | undefined;
   removeUser(): Promise<void>;
+  /** Ends the signed-in session at once, so that its answers still on the way change nothing. */
+  endSession(): void;
   /** Closes the broker session and empties the device registry, as log-out does. */
   releaseDeviceLink(): Promise<void>;
 }
@@ -216,6 +218,7 @@ export class SessionMonitor {
    */
   private async performForceLogout(): Promise<void> {
     debugLog('🚪 令牌被拒绝，强制退出登录');
+    this.owner.endSession();
     const prefs = platform().preferences;
     const biometrics = new BiometricService();
     await this.logoutStep('记录强制退出', async () => {

@@ -20,7 +20,7 @@ import {
 } from './sign-in-variants';
 import type { UserType } from './storage-keys';
 import type { UserData } from './user-data';
-import { UserProvider } from './user-provider';
+import { type AccountSession, UserProvider } from './user-provider';
 
 /** What the controller asks of the screen it serves. */
 export interface SignInScreen {
@@ -331,8 +331,9 @@ export class SignInController extends ChangeNotifier {
   }
 
   private async usernameSignIn(account: string, password: string): Promise<boolean> {
-    const signedIn = await this.userProvider.checkUserExists(this.context, account, password);
-    if (signedIn) await this.saveCredentials(account, password);
+    const save = () => this.saveCredentials(account, password);
+    const signedIn = await this.userProvider.checkUserExists(this.context, account, password, save);
+    if (signedIn) await save();
     return signedIn;
   }
 
@@ -347,6 +348,8 @@ export class SignInController extends ChangeNotifier {
     storeCredentials: boolean,
     refusalDefault: string,
   ): Promise<boolean> {
+    const users = this.userProvider;
+    const session = users.beginSession();
     const deviceId = await this.ensureDeviceId();
     const reply = await requestPhoneSignIn(
       this.context.read(Backend),
@@ -355,11 +358,13 @@ export class SignInController extends ChangeNotifier {
       deviceId,
       refusalDefault,
     );
+    // an answer after a log-out or a later sign-in belongs to a session that has ended
+    if (!users.isCurrentSession(session)) return false;
     if (reply.kind === 'signedIn') {
-      await this.userProvider.setUser(reply.user);
+      if (!(await users.setUser(reply.user, session))) return false;
       if (storeCredentials) await this.saveCredentials(phone, password);
-      await this.userProvider.syncDevicesOnLogin();
-      return true;
+      await users.syncDevicesOnLogin(session);
+      return users.isCurrentSession(session);
     }
     if (reply.kind === 'conflict' && this.mounted) {
       await this.handleDeviceConflict(phone, password);
@@ -377,17 +382,19 @@ export class SignInController extends ChangeNotifier {
   private async forceLogin(phone: string, password: string): Promise<void> {
     this.setLoading(true);
     try {
+      const session = this.userProvider.beginSession();
       const reply = await requestForcedPhoneSignIn(
         this.context.read(Backend),
         phone,
         password,
         await this.ensureDeviceId(),
       );
+      if (!this.userProvider.isCurrentSession(session)) return;
       if (reply.kind !== 'signedIn') {
         this.fail(ErrorHandler.getSafeErrorMessage(reply.kind === 'refused' ? reply.reason : '强制登录失败'));
         return;
       }
-      await this.finishForcedSignIn(reply.user, phone);
+      await this.finishForcedSignIn(session, reply.user, phone, password);
     } catch (error) {
       debugLog(`❌ 强制登录失败: ${errorText(error)}`);
       this.fail(ErrorHandler.getSafeErrorMessage(error));
@@ -396,14 +403,18 @@ export class SignInController extends ChangeNotifier {
     }
   }
 
-  private async finishForcedSignIn(user: UserData, phone: string): Promise<void> {
-    await this.userProvider.setUser(user);
-    await this.guarded('保存登录信息', async () => {
-      // a forced sign-in remembers the phone but never its password
-      await this.auth.setRememberMe(this.rememberMe);
-      if (this.rememberMe) await this.auth.saveUsername(phone, 'phone');
-    });
-    await this.userProvider.syncDevicesOnLogin();
+  private async finishForcedSignIn(
+    session: AccountSession,
+    user: UserData,
+    phone: string,
+    password: string,
+  ): Promise<void> {
+    const users = this.userProvider;
+    if (!(await users.setUser(user, session))) return;
+    // the biometric sign-in unlocks the saved password: an older one would be refused
+    await this.saveCredentials(phone, password);
+    await users.syncDevicesOnLogin(session);
+    if (!users.isCurrentSession(session)) return;
     this.handContextToLifecycle();
     if (!this.mounted) return;
     this.ui.notify('强制登录成功，其他设备已下线', 'success', SIGN_IN_MESSAGE_MS);

@@ -200,6 +200,31 @@ describe('the sign-in screens', () => {
       expect(forced?.headers.Authorization).toBeUndefined();
     });
 
+    it.each([true, false])(
+      'with "记住我" %s, a forced sign-in keeps or forgets the password it used',
+      async (keep) => {
+        await remember(c.account, c.userType, 'old-password');
+        let first = true;
+        facilities.http.on('POST', c.path, () => {
+          const reply = first ? conflict : signedIn(c.account);
+          first = false;
+          return reply;
+        });
+        if (c.forcedPath !== c.path) facilities.http.on('POST', c.forcedPath, signedIn(c.account));
+        dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+        await show(c.Page);
+        if (!keep) fireEvent.click(rememberBox());
+        fill(c, c.account, 'new-password');
+        fireEvent.click(signInButton());
+        await waitFor(() => expect(onShell()).toBe(true));
+        await settle();
+
+        const auth = new AuthStorageService();
+        expect(await auth.getRememberMe()).toBe(keep);
+        expect(await auth.getPassword(c.userType)).toBe(keep ? 'new-password' : null);
+      },
+    );
+
     it('a 409 without the conflict flag is a plain refusal', async () => {
       facilities.http.on('POST', c.path, { status: 409, body: { error: '账号已冻结' } });
       await show(c.Page);
@@ -211,6 +236,54 @@ describe('the sign-in screens', () => {
       else expect(screen.getByTestId('message').textContent).toBe('账号已冻结');
       expect(dialogs.conflictsShown).toBe(0);
       expect(facilities.http.sent(c.path)).toHaveLength(1);
+    });
+
+    it.each([
+      ['the sign-in', false],
+      ['the forced sign-in', true],
+    ])('refuses %s when the reply carries no session token', async (_case, forced) => {
+      const tokenless: FakeReply = { status: 200, body: { user: { username: c.account, id: 7 } } };
+      let first = true;
+      facilities.http.on('POST', c.path, () => {
+        const reply = forced && first ? conflict : tokenless;
+        first = false;
+        return reply;
+      });
+      if (c.forcedPath !== c.path) facilities.http.on('POST', c.forcedPath, tokenless);
+      dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+      await show(c.Page);
+      fill(c, c.account, 'pw');
+      fireEvent.click(signInButton());
+      await waitFor(() => expect(signInButton().disabled).toBe(false));
+      await settle();
+      if (forced) expect(screen.getByTestId('message').textContent).toBe('强制登录失败');
+      else if (c === loginPage) expect(dialogs.errors).toEqual(['登录失败，请检查用户名和密码']);
+      else expect(screen.getByTestId('message').textContent).toBe('登录失败');
+      expect(onShell()).toBe(false);
+      expect(facilities.secureStore.values.has('session_token')).toBe(false);
+      expect(facilities.preferences.values.has('user')).toBe(false);
+    });
+
+    it('stores nothing when the sign-in answers after a log-out', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      facilities.http.on(
+        'POST',
+        c.path,
+        () =>
+          new Promise<FakeReply>((resolve) => {
+            answer = resolve;
+          }),
+      );
+      await show(c.Page);
+      fill(c, c.account, 'pw');
+      fireEvent.click(signInButton());
+      await waitFor(() => expect(facilities.http.sent(c.path)).toHaveLength(1));
+      await act(() => app.scope.read(UserProvider).logOut());
+      await act(async () => answer(signedIn(c.account)));
+      await settle();
+      expect(onShell()).toBe(false);
+      expect(facilities.secureStore.values.has('session_token')).toBe(false);
+      expect(facilities.preferences.values.has('user')).toBe(false);
     });
 
     it('sends one request however fast "登录" is tapped twice', async () => {

@@ -151,3 +151,13 @@ export function userObject(data: Json): Json {
   if (!isJsonObject(user)) throw new TypeError('FormatException: the reply has no user');
   return user;
 }
+
+/**
+ * The user a sign-in or registration reply signs in, or undefined when its `user` carries no
+ * session token: without one there is nothing to send, and every later call would be refused.
+ * Fails like `userObject` when the reply has no user.
+ */
+export function signedInUser(data: Json): UserData | undefined {
+  const user = UserData.fromBackendJson(userObject(data));
+  return user.token === undefined || user.token === '' ? undefined : user;
+}

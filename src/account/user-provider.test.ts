@@ -3,6 +3,7 @@ import { accountEnv, screenContext } from '../../test/support/account-env';
 import { addDebugLogSink } from '../kit/debug-log';
 import type { DeviceProvider } from '../link/device-provider';
 import { MqttController } from '../link/mqtt-controller';
+import type { FakeReply } from '../platform/http/fake-http';
 import { CONFLICT_CANCEL, CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import { AuthStorageService } from './auth-storage-service';
 import { UserData, UserProvider } from './user-provider';
@@ -230,6 +231,114 @@ describe('UserProvider', () => {
     it('shows a red message when the request fails', async () => {
       expect(await provider.createNewUser(screenContext(), 'li', 'li@x.cn', 'pw')).toBe(false);
       expect(env.messenger.current).toMatchObject({ text: '网络连接失败，请检查网络设置', tone: 'error' });
+    });
+  });
+
+  describe('a success reply without a session token to send', () => {
+    const tokenless: [string, Record<string, unknown>][] = [
+      ['no token', { username: 'li', email: 'li@x.cn', id: 9 }],
+      ['a number for its token', { username: 'li', token: 42, id: 9 }],
+      ['an empty token', { username: 'li', token: '', id: 9 }],
+    ];
+    const forms = [
+      {
+        form: 'the sign-in',
+        run: (user: Record<string, unknown>) => {
+          env.http.on('POST', '/login', { status: 200, body: { user } });
+          return provider.checkUserExists(screenContext(), 'li', 'pw');
+        },
+        dialog: ['登录失败，请检查用户名和密码'],
+        message: undefined,
+      },
+      {
+        form: 'the forced sign-in',
+        run: (user: Record<string, unknown>) => {
+          env.http.on('POST', '/login', (request) =>
+            (request.json as { force_login?: boolean }).force_login
+              ? { status: 200, body: { user } }
+              : conflict,
+          );
+          env.dialogs.conflictAnswers.push(CONFLICT_FORCE_LOGIN);
+          return provider.checkUserExists(screenContext(), 'li', 'pw');
+        },
+        dialog: [],
+        message: '强制登录失败',
+      },
+      {
+        form: 'the registration',
+        run: (user: Record<string, unknown>) => {
+          env.http.on('POST', '/register', { status: 201, body: { user } });
+          return provider.createNewUser(screenContext(), 'li', 'li@x.cn', 'pw');
+        },
+        dialog: ['注册失败，请重试'],
+        message: undefined,
+      },
+    ];
+
+    describe.each(forms)('in $form', ({ run, dialog, message }) => {
+      it.each(tokenless)('is a refusal when the user has %s', async (_case, user) => {
+        const signedIn = vi.fn();
+        env.loginEvents.addLoginSuccessListener(signedIn);
+        expect(await run(user)).toBe(false);
+        expect(env.dialogs.errors).toEqual(dialog);
+        if (message) expect(env.messenger.current).toMatchObject({ text: message, tone: 'error' });
+        expect(await provider.getUser()).toBeUndefined();
+        expect(env.secureStore.values.has('session_token')).toBe(false);
+        expect(signedIn).not.toHaveBeenCalled();
+        expect(env.navigator.top.name).toBe('/');
+      });
+    });
+  });
+
+  describe('a sign-in answered after its session ended', () => {
+    it.each([
+      ['a log-out', 'log-out'],
+      ['a later sign-in of another account', 'sign-in'],
+    ] as const)('changes nothing and is no success after %s', async (_case, ending) => {
+      let answer: (reply: FakeReply) => void = () => {};
+      const late = new Promise<FakeReply>((resolve) => {
+        answer = resolve;
+      });
+      let calls = 0;
+      env.http
+        .on('POST', '/login', () =>
+          calls++ === 0 ? late : { status: 200, body: backendUser('wang', 'tok-wang') },
+        )
+        .on('POST', '/logout', { status: 200, body: {} });
+      const signedIn = vi.fn();
+      env.loginEvents.addLoginSuccessListener(signedIn);
+
+      const pending = provider.checkUserExists(screenContext(), 'li', 'pw');
+      await vi.waitFor(() => expect(env.http.sent('/login')).toHaveLength(1));
+      if (ending === 'log-out') await provider.logOut();
+      else expect(await provider.checkUserExists(screenContext(), 'wang', 'pw')).toBe(true);
+      answer({ status: 200, body: backendUser('li', 'tok-li') });
+
+      expect(await pending).toBe(false);
+      const stays = ending === 'sign-in' ? 'tok-wang' : undefined;
+      expect(env.secureStore.values.get('session_token')).toBe(stays);
+      expect(provider.sessionToken).toBe(stays);
+      expect((await provider.getUser())?.name).toBe(ending === 'sign-in' ? 'wang' : undefined);
+      expect(signedIn).toHaveBeenCalledTimes(ending === 'sign-in' ? 1 : 0);
+    });
+
+    it('registers nobody when the registration answers after a log-out', async () => {
+      let answer: (reply: FakeReply) => void = () => {};
+      env.http.on(
+        'POST',
+        '/register',
+        () =>
+          new Promise<FakeReply>((resolve) => {
+            answer = resolve;
+          }),
+      );
+      const pending = provider.createNewUser(screenContext(), 'li', 'li@x.cn', 'pw');
+      await vi.waitFor(() => expect(env.http.sent('/register')).toHaveLength(1));
+      await provider.logOut();
+      answer({ status: 201, body: backendUser('li', 'tok-reg') });
+      expect(await pending).toBe(false);
+      expect(await provider.getUser()).toBeUndefined();
+      expect(env.navigator.top.name).toBe('/login');
     });
   });
 

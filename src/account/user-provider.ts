@@ -22,9 +22,12 @@ import type { LoginEventManager } from './login-event-manager';
 import { Routes } from './route-names';
 import { SessionMonitor } from './session-monitor';
 import { PrefKeys, SecureKeys } from './storage-keys';
-import { UserData, userObject } from './user-data';
+import { signedInUser, UserData } from './user-data';
 
 export { Cert, UserData } from './user-data';
+
+/** One signed-in session's mark; see `UserProvider.beginSession`. */
+export type AccountSession = number;
 
 /** The start-up checks wait this long for each of their two requests. */
 export const STARTUP_CHECK_TIMEOUT_MS = 5_000;
@@ -59,6 +62,12 @@ export class UserProvider extends ChangeNotifier {
   deviceProvider: DeviceProvider | undefined;
   private biometricEnabled = false;
   private token: string | undefined;
+  /**
+   * Advanced by each sign-in, log-out and forced log-out: an answer that comes back for an
+   * earlier value belongs to a session that has ended, and acting on it would hand one
+   * account's user or devices to the next.
+   */
+  private session: AccountSession = 0;
   private readonly sessionMonitor: SessionMonitor;
   private readonly cloud: CloudDeviceSync;
 
@@ -91,21 +100,55 @@ export class UserProvider extends ChangeNotifier {
     return UserData.fromJson(json).withToken(this.token);
   }
 
-  /** Stores a signed-in user, runs the login callbacks and starts the session heartbeat. */
-  async setUser(user: UserData): Promise<void> {
+  /**
+   * Starts a new session (a sign-in about to be sent): whatever an earlier one still has in
+   * flight changes nothing once it answers.
+   */
+  beginSession(): AccountSession {
+    this.session += 1;
+    return this.session;
+  }
+
+  /** Whether no sign-in, log-out or forced log-out has come since `session` began. */
+  isCurrentSession(session: AccountSession): boolean {
+    return session === this.session;
+  }
+
+  /** Ends the signed-in session before the log-out's own steps, which take their time. */
+  endSession(): void {
+    this.beginSession();
+    this.cloud.forgetKeptEntries();
+  }
+
+  /**
+   * Stores a signed-in user, runs the login callbacks and starts the session heartbeat; true
+   * when it did. `session` is the one the sign-in began; a user whose session ended meanwhile
+   * is not stored.
+   */
+  async setUser(user: UserData, session: AccountSession = this.beginSession()): Promise<boolean> {
+    if (!this.isCurrentSession(session)) return this.dropLate('登录结果');
     // the record never carries the token or a password: the token lives in the secure store
     const { token: _token, ...record } = user.toJson();
     record.Password = '';
     await this.prefs.setString(PrefKeys.user, JSON.stringify(record));
     if (user.token === undefined) await this.secureStore.delete(SecureKeys.sessionToken);
     else await this.secureStore.write(SecureKeys.sessionToken, user.token);
+    // the log-out that ended it removes the record later on; it must find no token cached
+    if (!this.isCurrentSession(session)) return this.dropLate('登录结果');
     this.token = user.token;
     this.notifyListeners();
     this.deps.loginEvents.notifyLoginSuccess();
     await this.startSessionMonitoring();
+    return true;
+  }
+
+  private dropLate(what: string): false {
+    debugLog(`⚠️ 丢弃已结束会话的${what}`);
+    return false;
   }
 
   async removeUser(): Promise<void> {
+    this.endSession();
     const results = await Promise.allSettled([
       this.prefs.remove(PrefKeys.user),
       this.secureStore.delete(SecureKeys.sessionToken),
@@ -118,9 +161,16 @@ export class UserProvider extends ChangeNotifier {
   /**
    * The sign-in by user name or e-mail and password. True only when this call signed the
    * user in; refusals and failures are shown here, and a device conflict may end in the
-   * forced sign-in, which opens the main shell itself.
+   * forced sign-in, which opens the main shell itself; `afterForcedSignIn` runs once that one
+   * has signed the user in, before the shell opens.
    */
-  async checkUserExists(context: BuildContext, username: string, password: string): Promise<boolean> {
+  async checkUserExists(
+    context: BuildContext,
+    username: string,
+    password: string,
+    afterForcedSignIn?: () => Promise<void>,
+  ): Promise<boolean> {
+    const session = this.beginSession();
     try {
       const deviceId = await this.getOrCreateDeviceId();
       const reply = await this.deps.backend.call({
@@ -130,19 +180,27 @@ export class UserProvider extends ChangeNotifier {
         accept: true,
         body: { username, password, device_id: deviceId },
       });
+      if (!this.isCurrentSession(session)) return this.dropLate('登录结果');
       const data = reply.object();
+      let reason: string;
       if (reply.status === 200) {
-        await this.setUser(UserData.fromBackendJson(userObject(data)));
-        await this.syncDevicesOnLogin();
-        debugLog('✅ 登录成功');
-        return true;
-      }
-      if (reply.status === 409 && data.device_conflict === true && context.mounted) {
-        await this.handleDeviceConflict(context, username, password, deviceId);
+        const user = signedInUser(data);
+        if (user) {
+          if (!(await this.setUser(user, session))) return false;
+          await this.syncDevicesOnLogin(session);
+          if (!this.isCurrentSession(session)) return this.dropLate('登录结果');
+          debugLog('✅ 登录成功');
+          return true;
+        }
+        debugLog('❌ 登录回复没有会话令牌');
+        reason = '登录失败，请检查用户名和密码';
+      } else if (reply.status === 409 && data.device_conflict === true && context.mounted) {
+        await this.handleDeviceConflict(context, session, username, password, deviceId, afterForcedSignIn);
         return false;
+      } else {
+        reason = replyError(data, '登录失败，请检查用户名和密码');
+        debugLog(`❌ 登录被拒绝: ${reply.status}`);
       }
-      const reason = replyError(data, '登录失败，请检查用户名和密码');
-      debugLog(`❌ 登录被拒绝: ${reply.status}`);
       if (context.mounted) this.showErrorDialog(ErrorHandler.getSafeErrorMessage(reason));
       return false;
     } catch (error) {
@@ -154,20 +212,24 @@ export class UserProvider extends ChangeNotifier {
 
   private async handleDeviceConflict(
     context: BuildContext,
+    session: AccountSession,
     username: string,
     password: string,
     deviceId: string,
+    afterSignIn: (() => Promise<void>) | undefined,
   ): Promise<void> {
     const answer = await this.deps.ui.confirmDeviceConflict();
-    if (answer !== CONFLICT_FORCE_LOGIN) return;
-    await this.forceLogin(context, username, password, deviceId);
+    if (answer !== CONFLICT_FORCE_LOGIN || !this.isCurrentSession(session)) return;
+    await this.forceLogin(context, session, username, password, deviceId, afterSignIn);
   }
 
   private async forceLogin(
     context: BuildContext,
+    session: AccountSession,
     username: string,
     password: string,
     deviceId: string,
+    afterSignIn: (() => Promise<void>) | undefined,
   ): Promise<void> {
     this.deps.ui.notify('正在强制退出其他设备并登录...', 'neutral', FORCING_MESSAGE_MS);
     try {
@@ -194,9 +256,20 @@ export class UserProvider extends ChangeNotifier {
         body: { username, password, device_id: deviceId, force_login: true },
       });
       const data = reply.object();
+      if (!this.isCurrentSession(session)) {
+        this.dropLate('强制登录结果');
+        return;
+      }
       if (reply.status !== 200) throw new Error(replyError(data, '强制登录失败'));
-      await this.setUser(UserData.fromBackendJson(userObject(data)));
-      await this.syncDevicesOnLogin();
+      const user = signedInUser(data);
+      if (!user) throw new Error('强制登录回复没有会话令牌');
+      if (!(await this.setUser(user, session))) return;
+      await afterSignIn?.();
+      await this.syncDevicesOnLogin(session);
+      if (!this.isCurrentSession(session)) {
+        this.dropLate('强制登录结果');
+        return;
+      }
       debugLog('✅ 强制登录成功');
       if (context.mounted) {
         this.deps.ui.notify('强制登录成功，其他设备已下线', 'success', FORCED_SUCCESS_MS);
@@ -215,6 +288,7 @@ export class UserProvider extends ChangeNotifier {
     email: string,
     password: string,
   ): Promise<boolean> {
+    const session = this.beginSession();
     try {
       const reply = await this.deps.backend.call({
         method: 'POST',
@@ -224,8 +298,10 @@ export class UserProvider extends ChangeNotifier {
         body: { username, password, email },
       });
       const data = reply.object();
-      if (reply.status === 201) {
-        await this.setUser(UserData.fromBackendJson(userObject(data)));
+      if (!this.isCurrentSession(session)) return this.dropLate('注册结果');
+      const user = reply.status === 201 ? signedInUser(data) : undefined;
+      if (user) {
+        if (!(await this.setUser(user, session))) return false;
         debugLog('✅ 注册成功');
         if (context.mounted) {
           this.deps.ui.notify(`注册成功！欢迎 ${username}`, 'success');
@@ -233,8 +309,9 @@ export class UserProvider extends ChangeNotifier {
         }
         return true;
       }
-      debugLog(`❌ 注册被拒绝: ${reply.status}`);
-      if (context.mounted) this.showErrorDialog(replyError(data, '注册失败，请重试'));
+      debugLog(reply.status === 201 ? '❌ 注册回复没有会话令牌' : `❌ 注册被拒绝: ${reply.status}`);
+      const reason = reply.status === 201 ? '注册失败，请重试' : replyError(data, '注册失败，请重试');
+      if (context.mounted) this.showErrorDialog(reason);
       return false;
     } catch (error) {
       debugLog(`❌ 注册请求失败: ${errorText(error)}`);
@@ -332,6 +409,7 @@ export class UserProvider extends ChangeNotifier {
    * runs, so the app always ends signed out on the sign-in screen.
    */
   async logOut(): Promise<void> {
+    this.endSession();
     await this.logOutStep('停止会话监控', () => this.stopSessionMonitoring());
     await this.logOutStep('通知后端退出登录', async () => {
       const deviceId = await this.getOrCreateDeviceId();
@@ -372,6 +450,7 @@ export class UserProvider extends ChangeNotifier {
    * never sees, switches or uploads this one's devices.
    */
   async releaseDeviceLink(): Promise<void> {
+    this.endSession();
     try {
       await this.closeBrokerSession();
     } finally {
@@ -379,14 +458,18 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  /** Restores the device list from the backend after a sign-in. */
-  syncDevicesOnLogin(): Promise<void> {
-    return this.cloud.syncDevicesOnLogin();
+  /**
+   * Restores the device list from the backend after a sign-in; `session` is the one the
+   * sign-in began, and a restore that answers after it ended leaves the registry alone.
+   */
+  syncDevicesOnLogin(session: AccountSession = this.session): Promise<void> {
+    return this.cloud.syncDevicesOnLogin(() => this.isCurrentSession(session));
   }
 
-  /** Uploads the registry's whole list. */
+  /** Uploads the registry's whole list; an answer after the session ended is no success. */
   syncDevicesToCloud(): Promise<UploadResult> {
-    return this.cloud.syncDevicesToCloud();
+    const session = this.session;
+    return this.cloud.syncDevicesToCloud(() => this.isCurrentSession(session));
   }
 
   /** True when the device is gone from the backend. */
