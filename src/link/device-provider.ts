@@ -281,14 +281,21 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     return this.nameOf(deviceId, 'fan', index);
   }
 
-  /** The stored names (a copy), else the model's default names. */
+  /**
+   * The stored names (a copy), else the model's default names. The stored list came from a
+   * unit or the backend as it was sent: an entry that is no text takes its default name (turned
+   * into text it could throw, or show "[object Object]"), and a list that is no list is ignored.
+   */
   private namesOf(deviceId: string, kind: SwitchKind): string[] {
-    const { namesKey, label, part } = SWITCH_KINDS[kind];
-    const stored = this.liveData.get(deviceId)?.[namesKey];
-    if (Array.isArray(stored)) return stored.map((name) => String(name));
+    const { namesKey, label, fallback, part } = SWITCH_KINDS[kind];
     const spec = this.findDevice(deviceId)?.deviceSpec ?? deviceSpecOf(deviceId);
     const count = componentCountsOf(spec)[part];
-    return Array.from({ length: count }, (_, i) => `${label}${i + 1}`);
+    const defaultName = (i: number) => `${i < count ? label : fallback}${i + 1}`;
+    const stored = this.liveData.get(deviceId)?.[namesKey];
+    if (Array.isArray(stored)) {
+      return stored.map((name: unknown, i) => (typeof name === 'string' ? name : defaultName(i)));
+    }
+    return Array.from({ length: count }, (_, i) => defaultName(i));
   }
 
   /** A component's name; past the end of the list, the generic name of its kind. */
