@@ -19,6 +19,7 @@ function withCounter(provider: DeviceProvider) {
 
 /** A broker session that records the registry's requests. */
 const fakeSession = (resubscribe: () => void = () => {}) => ({
+  isConnected: true,
   resubscribeToTopics: vi.fn(resubscribe),
   publishMessage: vi.fn(async () => {}),
 });
