@@ -286,6 +286,31 @@ describe('ChunkAssembly', () => {
     expect(assembly.getAssemblyStatus()).toMatchObject({ currentSession: '', processedChunkIds: 0 });
   });
 
+  describe('chunks whose device id is not one', () => {
+    const HOSTILE: [string, string][] = [
+      ...[`${LARGE}_x`, `${LARGE}_14`, '__proto__', '_', '', '../x', `${LARGE}/../y`].map(
+        (id) => [JSON.stringify(id), id] as [string, string],
+      ),
+      ['a 10 000-character id', 'D'.repeat(10_000)],
+    ];
+
+    it.each(HOSTILE)('assembles nothing from a one-chunk answer of %s', (_name, id) => {
+      const { assembly, published, marks } = harness();
+      assembly.handleConfigChunk(chunk(id, 0, 1));
+      expect(published).toEqual([]);
+      expect(marks).toEqual([]);
+      expect(assembly.getAssemblyStatus().isAssembling).toBe(false);
+    });
+
+    it.each(HOSTILE)('lets no chunk of %s complete a real device’s answer', (_name, id) => {
+      const { assembly, published } = harness();
+      for (const c of chunks(LARGE, 14, without(LARGE_IDX, 12, 13))) assembly.handleConfigChunk(c);
+      for (const c of chunks(id, 14, [12, 13])) assembly.handleConfigChunk(c);
+      expect(published).toEqual([]);
+      expect(assembly.getAssemblyStatus()).toMatchObject({ receivedChunks: 12, expectedChunks: 14 });
+    });
+  });
+
   it('marks the load failed and publishes nothing when a chunk cannot be made into an item', () => {
     const { assembly, published, marks } = harness();
     assembly.handleConfigChunk({ ...chunk(LARGE, 0, 1), dev_idx: 'zero', temp: 'hot' });

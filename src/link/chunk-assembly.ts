@@ -12,6 +12,7 @@ import {
   isInteger,
   type RelayItem,
 } from './config-items';
+import { isSafeDeviceId } from './device-id';
 
 /** A session that is this close to complete and goes quiet is assembled from what it has. */
 export const STALL_MARGIN_CHUNKS = 2;
@@ -40,26 +41,10 @@ export interface AssemblyOutlet {
   setLoadFailed(failed: boolean): void;
 }
 
-/** A session key is the device id and the total joined by "_"; device ids hold no "_". */
-export function sessionKeyOf(deviceId: string, total: number): string {
-  return `${deviceId}_${total}`;
-}
-
-export function isSessionMatch(current: string, key: string): boolean {
-  try {
-    const a = current.split('_');
-    const b = key.split('_');
-    if (a.length >= 2 && b.length >= 2) return a[0] === b[0] && a[1] === b[1];
-    return current === key;
-  } catch {
-    return false;
-  }
-}
-
-export function extractDeviceIdFromSession(session: string): string | undefined {
-  if (session === '') return undefined;
-  const parts = session.split('_');
-  return parts.length >= 2 ? parts[0] : undefined;
+/** One device's answer: whose it is and how many chunks it announced. */
+interface AssemblySession {
+  readonly deviceId: string;
+  readonly total: number;
 }
 
 /**
@@ -77,8 +62,13 @@ export class ChunkAssembly {
   private expectedChunks = 0;
   private receivedChunks = 0;
   private isAssembling = false;
-  private currentSession = '';
-  private processedChunkIds = new Set<string>();
+  /**
+   * Kept as its parts: a key joined with "_" let an id holding "_" pass for another
+   * device's session, or name another device once split again.
+   */
+  private session: AssemblySession | undefined;
+  /** The idx of each chunk taken into the session. */
+  private processedChunkIds = new Set<number>();
   /** The chunks behind the session's published configuration. */
   private assembledChunks = new Map<number, JsonObject>();
   private sessionSerial = 0;
@@ -93,21 +83,24 @@ export class ChunkAssembly {
         debugLog('⚠️ 配置块缺少 idx、total、type 或 dev_id，已忽略');
         return;
       }
-      const key = sessionKeyOf(deviceId, total);
-      const sameSession = this.currentSession !== '' && isSessionMatch(this.currentSession, key);
+      if (!isSafeDeviceId(deviceId)) {
+        debugLog(`❌ 配置块的设备ID无效，已忽略: ${JSON.stringify(chunk.dev_id).slice(0, 80)}`);
+        return;
+      }
+      const session = this.session;
+      const sameSession = session !== undefined && session.deviceId === deviceId && session.total === total;
       if (sameSession && !this.isAssembling && this.assembledChunks.size > 0) {
         this.takeLateChunk(idx, chunk);
         return;
       }
-      if (!sameSession || !this.isAssembling) this.startNewAssemblySession(key, total);
-      const chunkId = `${this.currentSession}_${idx}`;
-      if (this.processedChunkIds.has(chunkId) && this.configChunks.has(idx)) {
-        debugLog(`⏭️ 跳过重复的配置块: ${chunkId}`);
+      if (!sameSession || !this.isAssembling) this.startNewAssemblySession({ deviceId, total });
+      if (this.processedChunkIds.has(idx) && this.configChunks.has(idx)) {
+        debugLog(`⏭️ 跳过重复的配置块: ${this.sessionLabel}_${idx}`);
         return;
       }
       this.configChunks.set(idx, stripEnvelope(chunk));
       this.receivedChunks += 1;
-      this.processedChunkIds.add(chunkId);
+      this.processedChunkIds.add(idx);
       debugLog(`📦 配置块 ${this.receivedChunks}/${this.expectedChunks} (idx ${idx})`);
       if (this.receivedChunks >= this.expectedChunks) {
         this.assembleConfigFromChunks();
@@ -136,15 +129,20 @@ export class ChunkAssembly {
       receivedChunks: this.receivedChunks,
       expectedChunks: this.expectedChunks,
       configChunksCount: this.configChunks.size,
-      currentSession: this.currentSession,
+      currentSession: this.sessionLabel,
       processedChunkIds: this.processedChunkIds.size,
     };
+  }
+
+  /** The session as the status and the log show it: "<device id>_<total>", or "" for none. */
+  private get sessionLabel(): string {
+    return this.session ? `${this.session.deviceId}_${this.session.total}` : '';
   }
 
   /** Forgets everything, the last assembled session included (before every read, and at a binary dump). */
   resetChunkAssembly(): void {
     this.resetAssemblyState();
-    this.currentSession = '';
+    this.session = undefined;
     this.processedChunkIds = new Set();
     this.assembledChunks = new Map();
   }
@@ -154,14 +152,14 @@ export class ChunkAssembly {
     this.resetChunkAssembly();
   }
 
-  private startNewAssemblySession(key: string, total: number): void {
+  private startNewAssemblySession(session: AssemblySession): void {
     this.resetAssemblyState();
-    this.currentSession = key;
-    this.expectedChunks = total;
+    this.session = session;
+    this.expectedChunks = session.total;
     this.isAssembling = true;
     this.processedChunkIds = new Set();
     this.assembledChunks = new Map();
-    debugLog(`🆕 新的配置组装会话: ${key}`);
+    debugLog(`🆕 新的配置组装会话: ${this.sessionLabel}`);
   }
 
   private resetAssemblyState(): void {
@@ -188,13 +186,13 @@ export class ChunkAssembly {
   }
 
   private takeLateChunk(idx: number, chunk: JsonObject): void {
-    const chunkId = `${this.currentSession}_${idx}`;
+    const chunkId = `${this.sessionLabel}_${idx}`;
     if (this.assembledChunks.has(idx)) {
       debugLog(`⏭️ 跳过已组装的配置块: ${chunkId}`);
       return;
     }
     debugLog(`🧩 迟到的配置块 ${chunkId}，与已发布的配置合并`);
-    this.processedChunkIds.add(chunkId);
+    this.processedChunkIds.add(idx);
     const chunks = new Map(this.assembledChunks).set(idx, stripEnvelope(chunk));
     this.publishFrom(chunks);
   }
@@ -208,7 +206,7 @@ export class ChunkAssembly {
   }
 
   private publishFrom(chunks: Map<number, JsonObject>): void {
-    const deviceId = extractDeviceIdFromSession(this.currentSession);
+    const deviceId = this.session?.deviceId;
     let config: AllDeviceConfig;
     try {
       if (deviceId === undefined) {

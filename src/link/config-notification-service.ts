@@ -6,6 +6,7 @@ import { type Stream, StreamController } from '../kit/stream';
 import { type AssemblyStatus, ChunkAssembly } from './chunk-assembly';
 import { DUMP_BYTES, DUMP_START, readConfigDump, startsWith } from './config-codec';
 import { type AllDeviceConfig, allDeviceConfig, convertFanConfig, convertRelayConfig } from './config-items';
+import { isSafeDeviceId } from './device-id';
 
 /** The most relay and fan items a whole JSON configuration contributes. */
 const WHOLE_CONFIG_RELAYS = 10;
@@ -121,12 +122,20 @@ export class ConfigNotificationService implements ServiceHooks {
     }
   }
 
-  /** A whole JSON configuration: at most ten relays and four fans, as many as it lists. */
-  handleWholeConfig(message: JsonObject): void {
+  /**
+   * A whole JSON configuration: at most ten relays and four fans, as many as it lists. Given
+   * the device of the topic it came on, it is taken only when it names that device, as the
+   * binary dump takes its id from the topic.
+   */
+  handleWholeConfig(message: JsonObject, topicDeviceId?: string): void {
     try {
       const deviceId = message.device_id;
-      if (typeof deviceId !== 'string') {
-        debugLog('❌ 完整配置缺少设备ID，已忽略');
+      if (!isSafeDeviceId(deviceId)) {
+        debugLog('❌ 完整配置缺少有效的设备ID，已忽略');
+        return;
+      }
+      if (topicDeviceId !== undefined && deviceId !== topicDeviceId) {
+        debugLog(`❌ 完整配置的设备ID与主题不符，已忽略: ${deviceId}`);
         return;
       }
       const relays = message.relays ?? [];
@@ -151,6 +160,10 @@ export class ConfigNotificationService implements ServiceHooks {
    */
   handleBinaryConfigData(bytes: Uint8Array, deviceId: string): void {
     try {
+      if (!isSafeDeviceId(deviceId)) {
+        debugLog('❌ 二进制配置没有有效的设备ID，已丢弃');
+        return;
+      }
       if (!startsWith(bytes, DUMP_START)) {
         debugLog(`❌ 二进制配置起始字节无效，已丢弃 (长度 ${bytes.length})`);
         return;

@@ -158,6 +158,77 @@ describe('device presence', () => {
     });
   });
 
+  describe('while the broker session is down', () => {
+    let session: LinkSession;
+    afterEach(async () => {
+      await session.end();
+    });
+
+    const heartbeat = (id: string) => ({
+      topic: `device/${id}/heartbeat`,
+      payload: `{"dev_id":"${id}","t":"hb"}`,
+    });
+    const onlineIds = (registry: DeviceProvider) =>
+      registry.devices.filter((d) => d.isOnline).map((d) => d.id);
+
+    /** Both devices heartbeating, then the connection lost and every reconnect refused. */
+    async function lostAfterHeartbeats() {
+      session = linkSession([DEVICE_A, DEVICE_B]);
+      await session.controller.initializeClient();
+      session.transport.client.deliver(heartbeat(DEVICE_A), heartbeat(DEVICE_B));
+      expect(onlineIds(session.registry)).toEqual([DEVICE_A, DEVICE_B]);
+      session.transport.mode = 'refuse';
+      session.transport.client.dropConnection();
+      expect(onlineIds(session.registry)).toEqual([]);
+      return session;
+    }
+
+    it.each<[string, (registry: DeviceProvider) => Promise<void>]>([
+      [
+        'the checker',
+        async () => {
+          await vi.advanceTimersByTimeAsync(60 * SECOND);
+        },
+      ],
+      [
+        'a presence query',
+        async (registry) => {
+          registry.queryAllDevicesStatusViaHeartbeat();
+          await vi.advanceTimersByTimeAsync(3 * SECOND);
+        },
+      ],
+    ])('%s brings no device back from a heartbeat of before the loss', async (_, judge) => {
+      const { registry, controller } = await lostAfterHeartbeats();
+      await judge(registry);
+      expect(controller.isConnected).toBe(false);
+      expect(onlineIds(registry)).toEqual([]);
+    });
+
+    it('still takes a device offline, and heartbeats bring devices back after the reconnect', async () => {
+      const { registry, controller, transport } = await lostAfterHeartbeats();
+      registry.forceUpdateDeviceOnlineStatus(DEVICE_A, true);
+      // the second checker run finds its heartbeat 120 s old
+      await vi.advanceTimersByTimeAsync(120 * SECOND);
+      expect(onlineIds(registry)).toEqual([]);
+      transport.mode = 'accept';
+      await vi.advanceTimersByTimeAsync(10 * SECOND);
+      expect(controller.isConnected).toBe(true);
+      transport.client.deliver(heartbeat(DEVICE_B));
+      await vi.advanceTimersByTimeAsync(60 * SECOND);
+      expect(onlineIds(registry)).toEqual([DEVICE_B]);
+    });
+
+    it('counts no registered session as down', () => {
+      const provider = new DeviceProvider({ session: () => undefined, loginEvents: new LoginSignal() });
+      provider.addDevice(device(DEVICE_A));
+      provider.updateDeviceHeartbeat(DEVICE_A);
+      provider.markAllDevicesOffline();
+      vi.advanceTimersByTime(60 * SECOND);
+      expect(onlineOf(provider, DEVICE_A)).toBe(false);
+      provider.dispose();
+    });
+  });
+
   describe('heartbeat queries', () => {
     let session: LinkSession;
     afterEach(async () => {

@@ -19,6 +19,7 @@ function withCounter(provider: DeviceProvider) {
 
 /** A broker session that records the registry's requests. */
 const fakeSession = (resubscribe: () => void = () => {}) => ({
+  isConnected: true,
   resubscribeToTopics: vi.fn(resubscribe),
   publishMessage: vi.fn(async () => {}),
 });
@@ -207,6 +208,28 @@ describe('DeviceProvider', () => {
       expect(provider.getRelayNames(LARGE)).toEqual(['灯', '水泵']);
       expect(provider.getRelayName(LARGE, 1)).toBe('水泵');
       expect(provider.getRelayName(LARGE, 2)).toBe('继电器3');
+    });
+
+    // names come from units and the backend's copy as they were sent; the dashboard renders them
+    it.each<[string, unknown, string[]]>([
+      ['an object with no text form', ['灯', { toString: 1 }], ['灯', '开关2']],
+      ['a null prototype object', [Object.create(null), '水泵'], ['开关1', '水泵']],
+      ['numbers, nulls and lists', [7, null, ['x'], true], ['开关1', '开关2', '开关3', '开关4']],
+      [
+        'a text past the model',
+        ['a', 'b', 'c', 'd', 'e', { toString: 1 }],
+        ['a', 'b', 'c', 'd', 'e', '继电器6'],
+      ],
+      ['a text for the list', '灯', ['开关1', '开关2', '开关3', '开关4', '开关5']],
+      ['an object for the list', { 0: '灯', length: 1 }, ['开关1', '开关2', '开关3', '开关4', '开关5']],
+    ])('reads stored names holding %s without failing', (_name, stored, expected) => {
+      provider.addDevice(device(SMALL));
+      provider.updateDeviceData(SMALL, { relay_names: stored, fan_names: stored });
+      expect(provider.getRelayNames(SMALL)).toEqual(expected);
+      expect(provider.getRelayName(SMALL, 1)).toBe(expected[1]);
+      const fans = provider.getFanNames(SMALL);
+      expect(fans.every((name) => typeof name === 'string')).toBe(true);
+      expect(fans.length).toBe(Array.isArray(stored) ? stored.length : 2);
     });
 
     it('answers without failing for an id that is not listed', () => {

@@ -42,6 +42,8 @@ export type DeviceData = DeviceLiveData;
 
 /** What the registry asks of the broker session. */
 export interface RegistrySession {
+  /** Whether the broker connection is up now; a heartbeat can only have come while it was. */
+  readonly isConnected: boolean;
   resubscribeToTopics(): void;
   publishMessage(text: string, options?: { deviceId?: string }): Promise<void>;
 }
@@ -281,14 +283,21 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     return this.nameOf(deviceId, 'fan', index);
   }
 
-  /** The stored names (a copy), else the model's default names. */
+  /**
+   * The stored names (a copy), else the model's default names. The stored list came from a
+   * unit or the backend as it was sent: an entry that is no text takes its default name (turned
+   * into text it could throw, or show "[object Object]"), and a list that is no list is ignored.
+   */
   private namesOf(deviceId: string, kind: SwitchKind): string[] {
-    const { namesKey, label, part } = SWITCH_KINDS[kind];
-    const stored = this.liveData.get(deviceId)?.[namesKey];
-    if (Array.isArray(stored)) return stored.map((name) => String(name));
+    const { namesKey, label, fallback, part } = SWITCH_KINDS[kind];
     const spec = this.findDevice(deviceId)?.deviceSpec ?? deviceSpecOf(deviceId);
     const count = componentCountsOf(spec)[part];
-    return Array.from({ length: count }, (_, i) => `${label}${i + 1}`);
+    const defaultName = (i: number) => `${i < count ? label : fallback}${i + 1}`;
+    const stored = this.liveData.get(deviceId)?.[namesKey];
+    if (Array.isArray(stored)) {
+      return stored.map((name: unknown, i) => (typeof name === 'string' ? name : defaultName(i)));
+    }
+    return Array.from({ length: count }, (_, i) => defaultName(i));
   }
 
   /** A component's name; past the end of the list, the generic name of its kind. */
@@ -436,11 +445,24 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     }
   }
 
+  /**
+   * Whether the broker session is up. While it is down no command reaches a unit, so a
+   * device shown online would only refuse every tap: presence judged from heartbeats that came
+   * before the loss may take a device offline, never bring it online.
+   */
+  private get sessionIsUp(): boolean {
+    return this.deps.session()?.isConnected === true;
+  }
+
   private judgeQueriedDevice(deviceId: string): void {
     if (!this.findDevice(deviceId)) return;
     const verdict = queryVerdict(this.liveData.get(deviceId), Date.now());
     if (verdict === 'stale') debugLog(`⚠️ 设备 ${deviceId} 心跳数据过旧`);
     if (verdict === 'none') debugLog(`⏰ 设备 ${deviceId} 心跳查询超时`);
+    if (verdict === 'fresh' && !this.sessionIsUp) {
+      debugLog(`🔌 MQTT未连接，设备 ${deviceId} 不据心跳查询标记为在线`);
+      return;
+    }
     this.forceUpdateDeviceOnlineStatus(deviceId, verdict === 'fresh');
   }
 
@@ -481,10 +503,12 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   private checkDeviceOnlineStatus(): void {
     const now = Date.now();
+    const sessionIsUp = this.sessionIsUp;
     let changed = false;
     for (const device of [...this.deviceList]) {
       const online = isOnlineByHeartbeat(this.liveData.get(device.id), now);
       if (online === device.isOnline) continue;
+      if (online && !sessionIsUp) continue;
       this.replaceDevice(device.id, (old) =>
         online
           ? old.copyWith({ isOnline: true, lastSeen: new Date(now) })

@@ -4,6 +4,7 @@ import { addDebugLogSink } from '../kit/debug-log';
 import type { ServiceLocator } from '../kit/locator';
 import { ConfigNotificationService } from './config-notification-service';
 import { Device } from './device';
+import { isSafeDeviceId } from './device-id';
 import { type DeviceLiveData, DeviceProvider } from './device-provider';
 import { InboundRouter, type RouterHost } from './inbound-router';
 
@@ -300,6 +301,127 @@ describe('InboundRouter', () => {
   ])('%s ends at %s', (_name, t, payload, expected) => {
     host.sent.add('msg_1_app');
     expect(route(t, payload).sort()).toEqual([...expected].sort());
+  });
+
+  describe('senders', () => {
+    /** Every inbound path, with the message it takes when it names `id`, and where it ends. */
+    const PATHS: [string, string, (id: unknown) => Uint8Array, string[]][] = [
+      [
+        'a whole configuration',
+        'response',
+        (id) => json({ ...wholeConfig, device_id: id }),
+        ['handleWholeConfig'],
+      ],
+      [
+        'a one-chunk answer',
+        'response',
+        (id) => json({ ...chunk, dev_id: id, total: 1 }),
+        ['handleConfigChunk'],
+      ],
+      ['a binary dump', 'response', () => dump(), ['handleBinaryConfigData']],
+      [
+        'a save response',
+        'response',
+        (id) =>
+          json({
+            type: 'config_response',
+            success: true,
+            device_id: id,
+            device_type: 'relay',
+            device_index: 2,
+          }),
+        ['notifyConfigSaveResponse'],
+      ],
+      [
+        'a lone item',
+        'response',
+        (id) =>
+          json({ type: 'config_response', device_id: id, device_type: 'fan', device_index: 1, state: 1 }),
+        ['notifyConfigReceived'],
+      ],
+      [
+        'a firmware report',
+        'response',
+        (id) => json({ type: 'firmware_info', device_id: id, current_version: '9.9.9', timestamp: 5 }),
+        ['notifyFirmwareInfoUpdated', 'updateDeviceFirmwareInfo'],
+      ],
+      [
+        'a firmware-update status',
+        'ota/status',
+        (id) => json({ device_id: id, status: 'downloading', progress: 10 }),
+        ['notifyOTAStatusUpdated'],
+      ],
+      ['a heartbeat', 'heartbeat', (id) => json({ dev_id: id, t: 'hb' }), ['handleHeartbeatForStatusQuery']],
+      [
+        'a heartbeat on the data topic',
+        'data',
+        (id) => json({ device_id: id, type: 'heartbeat' }),
+        ['handleHeartbeatForStatusQuery'],
+      ],
+      [
+        'data',
+        'data',
+        (id) => json({ device_id: id, temperature1: 30, relay_states: [1] }),
+        ['updateDeviceData'],
+      ],
+    ];
+    const HOSTILE: unknown[] = [
+      `${X}_x`,
+      '__proto__',
+      '',
+      '../x',
+      `${X}/../y`,
+      `${X}/#`,
+      'D'.repeat(10_000),
+      42,
+      true,
+      [X],
+      { id: X },
+    ];
+    const SENDERS: [string, string, unknown][] = [
+      ...HOSTILE.map(
+        (id) => [`the id ${forName(id)} on its own topic`, String(id), id] as [string, string, unknown],
+      ),
+      ...HOSTILE.map((id) => [`the id ${forName(id)} on ${X}'s topic`, X, id] as [string, string, unknown]),
+      [`${Y} on ${X}'s topic`, X, Y],
+    ];
+    function forName(id: unknown): string {
+      const text = JSON.stringify(id);
+      return text.length > 30 ? `${text.slice(0, 12)}…(${text.length})` : text;
+    }
+    const topicOf = (id: string, suffix: string) => `device/${id}/${suffix}`;
+
+    it.each(PATHS)('%s from the topic’s own device ends at %s', (_name, suffix, payload, expected) => {
+      expect(route(topicOf(X, suffix), payload(X)).sort()).toEqual([...expected].sort());
+    });
+
+    it.each(
+      PATHS.flatMap(([path, suffix, payload]) =>
+        // a dump names no device: on a valid topic ("device/42/…" too) it is that device's
+        SENDERS.filter(([, topicId]) => path !== 'a binary dump' || !isSafeDeviceId(topicId)).map(
+          ([sender, topicId, named]) => [path, sender, suffix, topicId, named, payload] as const,
+        ),
+      ),
+    )('%s naming %s is dropped, for every device', (_path, _sender, suffix, topicId, named, payload) => {
+      const configs: unknown[] = [];
+      const events: unknown[] = [];
+      hub.allConfigsStream.listen((config) => configs.push(config));
+      hub.configSaveResponseStream.listen((response) => events.push(response));
+      hub.onFirmwareInfoUpdated.listen((event) => events.push(event));
+      hub.onOTAStatusUpdated.listen((event) => events.push(event));
+      const before = structuredClone([registry.devices, [...registry.deviceData]]);
+      const t = topicOf(topicId, suffix);
+      const subscribedBefore = SUBSCRIBED.has(t);
+      SUBSCRIBED.add(t);
+      try {
+        expect(route(t, payload(named))).toEqual(['dropped']);
+      } finally {
+        if (!subscribedBefore) SUBSCRIBED.delete(t);
+      }
+      expect(configs).toEqual([]);
+      expect(events).toEqual([]);
+      expect(structuredClone([registry.devices, [...registry.deviceData]])).toEqual(before);
+    });
   });
 
   it('logs a message that names another device than its topic', () => {

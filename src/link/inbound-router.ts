@@ -1,17 +1,16 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import { type JsonObject, parseJsonObject } from '../kit/json';
-import { isSafeDeviceId } from './device-id';
 import { handleConfigurationReply, isConfigurationReply } from './router/config-replies';
 import { handleDeviceTopicMessage, handleHeartbeatTopic } from './router/device-messages';
 import { handleOtaStatus } from './router/firmware-messages';
 import { KeyGate } from './router/key-gate';
 import {
   decodeJsonObject,
+  deviceTopicOf,
   foreignDeviceName,
   forLog,
   isBinaryConfigPayload,
   payloadText,
-  topicDeviceId,
 } from './router/payload';
 import type { RouterContext, RouterLinks } from './router/router-context';
 
@@ -59,38 +58,40 @@ export class InboundRouter {
   }
 
   private route(topic: string, payload: Uint8Array): void {
-    if (topic.includes('/ota/status')) {
+    // the broker takes no credentials: a message counts only as from the device whose topic it is on
+    const from = deviceTopicOf(topic);
+    if (!from) {
+      debugLog(`❌ 不是有效设备的主题，已丢弃: ${forLog(topic)}`);
+      return;
+    }
+    const { deviceId, suffix } = from;
+    if (suffix === 'ota/status') {
       const message = parseJsonObject(payloadText(payload));
       if (!message) {
         debugLog('❌ 处理OTA状态消息错误: 消息不是JSON对象');
         return;
       }
-      if (this.fromThisTopic(topic, message)) handleOtaStatus(this.context, message);
+      if (this.fromThisDevice(topic, deviceId, message)) handleOtaStatus(this.context, message);
       return;
     }
     if (isBinaryConfigPayload(topic, payload)) {
-      const deviceId = topicDeviceId(topic);
-      if (!isSafeDeviceId(deviceId)) {
-        debugLog(`❌ 二进制配置的主题没有有效的设备ID: ${forLog(topic)}`);
-        return;
-      }
       this.context.links.registerHub().handleBinaryConfigData(payload, deviceId);
       return;
     }
     const text = payloadText(payload);
     const message = parseJsonObject(text);
     if (message && isConfigurationReply(message)) {
-      if (this.fromThisTopic(topic, message)) handleConfigurationReply(this.context, message);
+      if (this.fromThisDevice(topic, deviceId, message))
+        handleConfigurationReply(this.context, message, deviceId);
       return;
     }
     if (message && this.isOwnEcho(message)) return;
-    if (topic.includes('/status')) return;
-    if (topic.includes('/heartbeat')) {
+    if (suffix === 'heartbeat') {
       const heartbeat = decodeJsonObject(text);
-      if (this.fromThisTopic(topic, heartbeat)) handleHeartbeatTopic(this.context, heartbeat);
+      if (this.fromThisDevice(topic, deviceId, heartbeat)) handleHeartbeatTopic(this.context, heartbeat);
       return;
     }
-    if (topic.includes('/control')) return;
+    if (suffix === 'control') return;
     if (!this.context.host.isSubscribedTopic(topic)) return;
     let data: JsonObject;
     try {
@@ -99,12 +100,12 @@ export class InboundRouter {
       debugLog(`❌ 解析MQTT消息错误: ${errorText(error)}`);
       return;
     }
-    if (this.fromThisTopic(topic, data)) handleDeviceTopicMessage(this.context, topic, data);
+    if (this.fromThisDevice(topic, deviceId, data)) handleDeviceTopicMessage(this.context, topic, data);
   }
 
   /** The only sender check the broker allows: the device a message names is its topic's. */
-  private fromThisTopic(topic: string, message: JsonObject): boolean {
-    const foreign = foreignDeviceName(topic, message);
+  private fromThisDevice(topic: string, deviceId: string, message: JsonObject): boolean {
+    const foreign = foreignDeviceName(deviceId, message);
     if (foreign === undefined) return true;
     debugLog(`❌ 消息中的设备ID与主题不符，已丢弃: 主题 ${forLog(topic)}, 设备 ${forLog(foreign)}`);
     return false;

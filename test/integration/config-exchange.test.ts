@@ -119,8 +119,8 @@ describe('a configuration read between the app and a simulated unit over mosquit
   );
 
   it('drops the app’s own command when the broker echoes it on the control topic', async () => {
-    const sinks = [
-      vi.spyOn(registry, 'updateDeviceData'),
+    const updates = vi.spyOn(registry, 'updateDeviceData');
+    const others = [
       vi.spyOn(registry, 'handleHeartbeatForStatusQuery'),
       vi.spyOn(hub, 'notifyConfigReceived'),
       vi.spyOn(hub, 'handleConfigChunk'),
@@ -142,8 +142,7 @@ describe('a configuration read between the app and a simulated unit over mosquit
       (message) => message.topic === `device/${X}/control` && message.text.includes('control_relay'),
     );
     expect(JSON.parse(echo?.text ?? '{}')).toMatchObject({ command: 'control_relay', source: 'app' });
-    const [updates, ...others] = sinks;
-    expect(updates?.mock.calls.map(([id, values]) => [id, values?.temperature1])).toEqual([
+    expect(updates.mock.calls.map(([id, values]) => [id, values?.temperature1])).toEqual([
       [X, 100 + barrier],
     ]);
     for (const sink of others) expect(sink).not.toHaveBeenCalled();

@@ -157,6 +157,50 @@ describe('the broker session against mosquitto', () => {
     ]);
   }, 30_000);
 
+  it('shows no device online while the broker is down, and brings them back on heartbeats after the reconnect', async () => {
+    // the checker's and the reconnection's intervals on fake time; the clock and the sockets real
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const broker = await rig.broker();
+    const { controller, registry } = app(broker);
+    await controller.initializeClient();
+    const online = () => registry.devices.filter((device) => device.isOnline).map((device) => device.id);
+    /** The units heartbeat until both count as online (the first may come before the subscriptions). */
+    const heartbeatUntilOnline = async (what: string) => {
+      const units = await rig.observer(broker);
+      await eventually(async () => {
+        for (const id of [DEVICE_A, DEVICE_B]) {
+          await units.publishAsync(`device/${id}/heartbeat`, JSON.stringify({ dev_id: id, t: 'hb' }));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return online().length === 2;
+      }, what);
+    };
+    await heartbeatUntilOnline('both devices online');
+
+    await broker.stop();
+    await eventually(() => !controller.isConnected, 'the loss');
+    expect(online()).toEqual([]);
+    // two checker runs, and the refused reconnects between them, with heartbeats well under 90 s old
+    for (let minute = 0; minute < 2; minute += 1) {
+      vi.advanceTimersByTime(60_000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(controller.isConnected).toBe(false);
+      expect(online()).toEqual([]);
+    }
+
+    await broker.restart();
+    await eventually(
+      () => {
+        if (!controller.isConnected) vi.advanceTimersByTime(10_000);
+        return controller.isConnected;
+      },
+      'the reconnection',
+      15_000,
+    );
+    expect(online()).toEqual([]);
+    await heartbeatUntilOnline('both devices online again');
+  }, 30_000);
+
   it('asks the polled device for its data every 3 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const broker = await rig.broker();

@@ -18,7 +18,12 @@ export function isConfigurationReply(message: JsonObject): boolean {
   );
 }
 
-export function handleConfigurationReply(context: RouterContext, message: JsonObject): void {
+/** A configuration answer that came on `deviceId`'s topic and names no other device. */
+export function handleConfigurationReply(
+  context: RouterContext,
+  message: JsonObject,
+  deviceId: string,
+): void {
   try {
     if (has(message, 'error') || message.status === 'error') {
       debugLog('❌ 收到配置错误响应');
@@ -26,7 +31,7 @@ export function handleConfigurationReply(context: RouterContext, message: JsonOb
       return;
     }
     if (has(message, 'relays') && has(message, 'fans')) {
-      context.links.hub()?.handleWholeConfig(message);
+      context.links.hub()?.handleWholeConfig(message, deviceId);
       return;
     }
     if (message.t === 'cfg_chunk' || (has(message, 'idx') && has(message, 'total'))) {
@@ -51,9 +56,9 @@ function passChunkGate(context: RouterContext, chunk: JsonObject): void {
     debugLog('❌ 配置块数据不完整');
     return;
   }
-  const key = `${deviceId}_${idx}_${total}`;
-  if (!context.chunkGate.admit(key)) {
-    debugLog(`⏭️ 跳过已处理的配置块: ${key}`);
+  // a key of joined text lets an id holding "_" pass for another device's chunk
+  if (!context.chunkGate.admit(JSON.stringify([deviceId, idx, total]))) {
+    debugLog(`⏭️ 跳过已处理的配置块: ${deviceId}_${idx}_${total}`);
     return;
   }
   context.links.registerHub().handleConfigChunk(chunk);

@@ -1,4 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../kit/json';
+import { isSafeDeviceId } from '../device-id';
+import { DEVICE_TOPIC_SUFFIXES } from '../device-topics';
 
 /**
  * Reading a received payload and its topic: the little the router needs before it knows what
@@ -24,10 +26,27 @@ export function has(message: JsonObject, key: string): boolean {
   return Object.hasOwn(message, key);
 }
 
-/** The device a topic belongs to: the id in "device/<id>/...". */
-export function topicDeviceId(topic: string): string | undefined {
-  const parts = topic.split('/');
-  return parts.length >= 3 && parts[0] === 'device' && parts[1] !== '' ? parts[1] : undefined;
+const DEVICE_PREFIX = 'device/';
+
+/** Where a message came from: one of the six topics of a device. */
+export interface DeviceTopic {
+  readonly deviceId: string;
+  readonly suffix: (typeof DEVICE_TOPIC_SUFFIXES)[number];
+}
+
+/**
+ * The device whose topic this is: "device/<id>/<suffix>" for one of the six topics the app
+ * subscribes, with a valid device id; undefined for any other topic. A looser reading would
+ * let "device/<id>/../<other>/response", or an id holding "_" or "/", speak for a device.
+ */
+export function deviceTopicOf(topic: string): DeviceTopic | undefined {
+  if (!topic.startsWith(DEVICE_PREFIX)) return undefined;
+  const slash = topic.indexOf('/', DEVICE_PREFIX.length);
+  if (slash < 0) return undefined;
+  const deviceId = topic.slice(DEVICE_PREFIX.length, slash);
+  const suffix = DEVICE_TOPIC_SUFFIXES.find((known) => known === topic.slice(slash + 1));
+  if (suffix === undefined || !isSafeDeviceId(deviceId)) return undefined;
+  return { deviceId, suffix };
 }
 
 const OPEN_BRACE = 0x7b;
@@ -63,8 +82,7 @@ export function isBinaryConfigPayload(topic: string, payload: Uint8Array): boole
  * message that names a device (`device_id` or `dev_id`) must name the device of its topic.
  * Returns the foreign name, or undefined when the message may pass.
  */
-export function foreignDeviceName(topic: string, message: JsonObject): string | undefined {
-  const own = topicDeviceId(topic);
+export function foreignDeviceName(own: string, message: JsonObject): string | undefined {
   for (const key of ['device_id', 'dev_id']) {
     const named = message[key];
     if (named === undefined || named === null) continue;

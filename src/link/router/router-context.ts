@@ -8,7 +8,7 @@ import type { KeyGate } from './key-gate';
 export interface ConfigHub {
   handleBinaryConfigData(bytes: Uint8Array, deviceId: string): void;
   handleConfigChunk(chunk: JsonObject): void;
-  handleWholeConfig(message: JsonObject): void;
+  handleWholeConfig(message: JsonObject, topicDeviceId?: string): void;
   setConfigLoadFailed(): void;
   notifyConfigSaveResponse(response: ConfigSaveResponse): void;
   notifyConfigReceived(item: JsonObject): void;
@@ -39,7 +39,7 @@ export interface RouterLinks {
 export interface RouterContext {
   readonly host: RouterHost;
   readonly links: RouterLinks;
-  /** Configuration chunks handed on: `dev_id`_`idx`_`total`. */
+  /** Configuration chunks handed on, keyed by the JSON text of [`dev_id`, `idx`, `total`]. */
   readonly chunkGate: KeyGate;
   /** Firmware reports handled, by device id and time stamp (reports without one always pass). */
   readonly firmwareGate: KeyGate;
