@@ -25,7 +25,7 @@ import { type AccountSession, UserProvider } from './user-provider';
 /** What the controller asks of the screen it serves. */
 export interface SignInScreen {
   readonly context: BuildContext;
-  /** Replaces the sign-in screen with the tab shell on its settings tab. */
+  /** Replaces the whole screen stack with the tab shell on its settings tab. */
   openShell(): void;
   /** The biometric offer dialog: true when the user chose to sign in now. */
   offerBiometricLogin(offer: BiometricOffer): Promise<boolean>;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -413,5 +413,20 @@ describe('the sign-in screens', () => {
       });
       expect(screen.getByTestId('message').textContent).toBe('生物识别登录成功');
     });
+  });
+
+  it('leaves no sign-in page beneath the shell after a phone sign-in opened from the user-name page', async () => {
+    facilities.http.on('POST', phonePage.path, signedIn(phonePage.account));
+    const navigator = await show(LoginPage);
+    fireEvent.click(screen.getByText('手机号登录'));
+    await settle();
+    // the user-name page stays mounted, hidden, beneath the phone page
+    const phone = within(document.querySelector('.route:not([hidden])') as HTMLElement);
+    fireEvent.change(phone.getByLabelText(phonePage.field), { target: { value: phonePage.account } });
+    fireEvent.change(phone.getByLabelText('请输入密码'), { target: { value: 'pw' } });
+    fireEvent.click(phone.getByLabelText('我已阅读并同意用户协议和隐私政策'));
+    fireEvent.click(phone.getByText('登录').closest('button') as HTMLButtonElement);
+    await waitFor(() => expect(onShell()).toBe(true));
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/settings']);
   });
 });

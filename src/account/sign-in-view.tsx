@@ -63,7 +63,8 @@ export function useSignInController(variant: SignInVariant): SignInController {
     controller.start({
       context,
       openShell: () => {
-        navigator.pushReplacementNamed(Routes.settings).catch(() => undefined);
+        // nothing of the sign-in stays beneath the shell: back must not lead to it while signed in
+        navigator.pushNamedAndRemoveAll(Routes.settings).catch(() => undefined);
       },
       offerBiometricLogin: showBiometricOffer,
     });

@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
 import { NavigatorModel } from '../kit/navigator';
+import { ErrorBoundary } from '../kit/react/error-boundary';
 import { MessageHost } from '../kit/react/message-host';
 import { NavigatorView } from '../kit/react/navigator-view';
 import { AppProviders } from '../kit/react/providers';
 import { APP_TITLE, type App } from './create-app';
 import { RootWithPrivacyGate } from './root-with-privacy-gate';
 import { namedRoutes } from './routes';
+import { ScreenError } from './screen-error';
+
+const logScreenError = (error: unknown) => debugLog(`❌ 页面渲染出错: ${errorText(error)}`);
 
 /**
  * The root view: the holders of the view tree, the navigator with the launch sequence as its
@@ -37,12 +41,19 @@ export function MyApp({ app }: { app: App }) {
 
   return (
     <AppProviders scope={app.scope}>
-      <div
-        style={{ position: 'fixed', inset: 0, overflow: 'hidden', paddingTop: 'env(safe-area-inset-top)' }}
-      >
-        <NavigatorView navigator={navigator} navigatorKey={app.navigatorKey} />
-      </div>
-      <MessageHost messenger={app.messenger} />
+      <ErrorBoundary onError={logScreenError} fallback={(reset) => <ScreenError onBack={reset} />}>
+        <div
+          style={{ position: 'fixed', inset: 0, overflow: 'hidden', paddingTop: 'env(safe-area-inset-top)' }}
+        >
+          <NavigatorView
+            navigator={navigator}
+            navigatorKey={app.navigatorKey}
+            screenError={(back) => <ScreenError onBack={back} />}
+            onScreenError={logScreenError}
+          />
+        </div>
+        <MessageHost messenger={app.messenger} />
+      </ErrorBoundary>
     </AppProviders>
   );
 }

@@ -1,5 +1,6 @@
 import { createContext, isValidElement, type ReactNode, useContext, useEffect } from 'react';
 import type { NavigatorKey, NavigatorModel, RouteEntry } from '../navigator';
+import { ErrorBoundary } from './error-boundary';
 import { useBuildContext } from './providers';
 import { useListenable } from './use-listenable';
 
@@ -57,16 +58,24 @@ function useBrowserBack(navigator: NavigatorModel): void {
   }, [navigator]);
 }
 
+/** What a screen that failed to draw shows: `back` closes it, or draws it again at the home route. */
+export type ScreenErrorView = (back: () => void) => ReactNode;
+
 /**
  * Draws the screen stack. Every route stays mounted; all but the top one are hidden, so a
- * screen below keeps its state while another is shown above it.
+ * screen below keeps its state while another is shown above it. A screen that throws while
+ * drawing is replaced by `screenError` (when given), and the others stay as they are.
  */
 export function NavigatorView({
   navigator,
   navigatorKey,
+  screenError,
+  onScreenError,
 }: {
   navigator: NavigatorModel;
   navigatorKey?: NavigatorKey;
+  screenError?: ScreenErrorView;
+  onScreenError?: (error: unknown) => void;
 }) {
   useListenable(navigator);
   const context = useBuildContext();
@@ -84,7 +93,20 @@ export function NavigatorView({
           data-route={route.name ?? route.id}
         >
           <RouteContext.Provider value={{ route, isCurrent: route.id === top.id, navigator }}>
-            {renderPage(route.page)}
+            {screenError ? (
+              <ErrorBoundary
+                {...(onScreenError ? { onError: onScreenError } : {})}
+                fallback={(reset) =>
+                  screenError(() => {
+                    if (!navigator.remove(route.id)) reset();
+                  })
+                }
+              >
+                {renderPage(route.page)}
+              </ErrorBoundary>
+            ) : (
+              renderPage(route.page)
+            )}
           </RouteContext.Provider>
         </div>
       ))}
