@@ -4,7 +4,9 @@
  *   on the production bundle against the local stack, each beside two bare mqtt.js clients
  *   doing the same trip on the same broker;
  * - the cold start to the sign-in screen;
- * - the gzip size of the JavaScript the first screen loads.
+ * - the gzip size of the JavaScript the first screen loads;
+ * - how the reading parser and the error sanitiser grow with hostile input (10^4 to 10^6
+ *   characters), which must stay linear.
  */
 import { fileURLToPath } from 'node:url';
 import { DEMO_UNITS } from '../dev/demo-units';
@@ -69,3 +71,6 @@ console.log(`  total: ${kb(first)}`);
 console.log('loaded later, on demand:');
 for (const file of bundle.lazyFiles)
   console.log(`  ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+
+console.log('\nhostile input, 10^4 to 10^6 characters (linear: a ratio near 10 between sizes):');
+await import('./bench/linear-inputs');
