@@ -1,5 +1,6 @@
 import { afterFrame } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
+import { TimerSet } from '../kit/timer-set';
 import { type BackendCaller, plainToken } from '../platform/http/backend-api';
 import { isNetworkFailure } from '../platform/http/http-errors';
 import { platform } from '../platform/platform';
@@ -56,7 +57,7 @@ export class SessionMonitor {
   private monitoring = false;
   private failures = 0;
   private readonly maxFailures = MAX_HEARTBEAT_FAILURES;
-  private readonly pendingChecks = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pendingChecks = new TimerSet();
   private logoutTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -87,7 +88,6 @@ export class SessionMonitor {
     this.monitoring = false;
     clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
-    for (const timer of this.pendingChecks) clearTimeout(timer);
     this.pendingChecks.clear();
     debugLog('⏹️ 停止会话心跳');
   }
@@ -98,11 +98,7 @@ export class SessionMonitor {
 
   /** A forced check later on; dropped when monitoring stops before then. */
   scheduleForceCheck(delayMs: number): void {
-    const timer = setTimeout(() => {
-      this.pendingChecks.delete(timer);
-      this.runCheck();
-    }, delayMs);
-    this.pendingChecks.add(timer);
+    this.pendingChecks.later(delayMs, () => this.runCheck());
   }
 
   private runCheck(): void {

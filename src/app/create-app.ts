@@ -9,7 +9,7 @@ import { ServiceLocator } from '../kit/locator';
 import { Messenger } from '../kit/messenger';
 import { NavigatorKey } from '../kit/navigator';
 import { type BuildContext, ProviderScope } from '../kit/providers';
-import { ConfigNotificationService } from '../link/config-notification-service';
+import { TimerSet } from '../kit/timer-set';
 import { DeviceProvider, type DeviceProviderDeps } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { MqttController } from '../link/mqtt-controller';
@@ -51,7 +51,7 @@ export class App {
   readonly scope: ProviderScope;
   private readonly afterFrame: (callback: () => void) => unknown;
   private readonly stops: (() => void)[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new TimerSet();
   private disposed = false;
 
   constructor(
@@ -140,7 +140,7 @@ export class App {
     this.afterFrame(() => {
       if (this.disposed) return;
       this.lifecycleManager.setContext(context);
-      this.later(500, () => deviceProvider.preserveDeviceOnlineStatusOnAppStart());
+      this.timers.later(500, () => deviceProvider.preserveDeviceOnlineStatusOnAppStart());
     });
 
     if (!this.locator.isRegistered(DeviceProvider)) this.locator.register(DeviceProvider, deviceProvider);
@@ -160,17 +160,7 @@ export class App {
       }
     }
 
-    if (!this.locator.isRegistered(ConfigNotificationService)) {
-      this.locator.register(ConfigNotificationService, new ConfigNotificationService());
-    }
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+    this.links.registerHub();
   }
 
   /**
@@ -181,7 +171,6 @@ export class App {
     if (this.disposed) return;
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.lifecycleManager.dispose();
     this.adService.dispose();

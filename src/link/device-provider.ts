@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
+import { TimerSet } from '../kit/timer-set';
 import { componentCountsOf, type Device, type DeviceFirmwareFields, deviceSpecOf } from './device';
 import { commands } from './device-commands';
 import { isSafeDeviceId } from './device-id';
@@ -115,7 +116,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   userProvider: SignedInUser | undefined;
   /** The 60-second presence checker; runs for the registry's whole life. */
   private onlineCheckTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly presenceTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly presenceTimers = new TimerSet();
   private readonly removeLoginListener: () => void;
 
   constructor(private readonly deps: DeviceProviderDeps) {
@@ -525,11 +526,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   }
 
   private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.presenceTimers.delete(timer);
-      run();
-    }, ms);
-    this.presenceTimers.add(timer);
+    this.presenceTimers.later(ms, run);
   }
 
   /**
@@ -539,7 +536,6 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   override dispose(): void {
     this.removeLoginListener();
     this.stopOnlineStatusChecker();
-    for (const timer of this.presenceTimers) clearTimeout(timer);
     this.presenceTimers.clear();
     this.emptyRegistry();
     super.dispose();

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
-import { UserProvider } from '../../src/account/user-provider';
+import type { UserProvider } from '../../src/account/user-provider';
 import { Device } from '../../src/link/device';
-import { DeviceProvider } from '../../src/link/device-provider';
+import type { DeviceProvider } from '../../src/link/device-provider';
 import { screenContext } from '../support/account-env';
 import { useBackendAccounts } from '../support/backend-fixture';
 
@@ -18,12 +18,7 @@ describe('the cloud device list on the wire', () => {
 
   beforeEach(() => {
     stand.env.preferences.values.set('device_id', 'mobile-a');
-    provider = stand.env.app.scope.read(UserProvider);
-    // the heartbeat has its own tests; here it would only add requests
-    vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
-    registry = new DeviceProvider(stand.env.app.registryDeps);
-    provider.deviceProvider = registry;
-    registry.userProvider = provider;
+    ({ provider, registry } = stand.env.linkedUser());
   });
   afterEach(() => {
     registry.dispose();

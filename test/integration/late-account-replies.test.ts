@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
-import { UserProvider } from '../../src/account/user-provider';
-import { DeviceProvider } from '../../src/link/device-provider';
+import type { UserProvider } from '../../src/account/user-provider';
+import type { DeviceProvider } from '../../src/link/device-provider';
 import { screenContext } from '../support/account-env';
 import { useBackendAccounts } from '../support/backend-fixture';
 
@@ -24,11 +24,7 @@ describe("a reply that comes after its account's session ended", () => {
 
   beforeEach(() => {
     stand.env.preferences.values.set('device_id', 'mobile-a');
-    provider = stand.env.app.scope.read(UserProvider);
-    vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
-    registry = new DeviceProvider(stand.env.app.registryDeps);
-    provider.deviceProvider = registry;
-    registry.userProvider = provider;
+    ({ provider, registry } = stand.env.linkedUser());
 
     const { state } = stand.fixture.backend;
     const demo = state.findAccount(DEMO_ACCOUNT.username);

@@ -1,4 +1,6 @@
+import { vi } from 'vitest';
 import { Routes } from '../../src/account/route-names';
+import { UserProvider } from '../../src/account/user-provider';
 import { NavigatorModel } from '../../src/kit/navigator';
 import type { BuildContext } from '../../src/kit/providers';
 import { DeviceProvider } from '../../src/link/device-provider';
@@ -50,6 +52,18 @@ export function accountEnv<P extends Partial<Platform>>(
     loginEvents: app.loginEvents,
     /** A device registry of its own, made as the app makes its one. */
     registry: () => new DeviceProvider(app.registryDeps),
+    /**
+     * The app's user holder linked to a registry of its own, as the root links them, with its
+     * session heartbeat held back (it has tests of its own and would add requests here).
+     */
+    linkedUser() {
+      const provider = app.scope.read(UserProvider);
+      vi.spyOn(provider, 'startSessionMonitoring').mockResolvedValue();
+      const registry = new DeviceProvider(app.registryDeps);
+      provider.deviceProvider = registry;
+      registry.userProvider = provider;
+      return { provider, registry };
+    },
     async restore() {
       detach();
       clearSettingOverrides();
