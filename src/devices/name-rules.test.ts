@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   componentRenameTexts,
   confirmOutcome,
@@ -80,6 +80,19 @@ describe('what the field keeps after an edit', () => {
 
   it('tells visible characters apart from code points', () => {
     expect(graphemes(`a${FAMILY}${THERMOMETER}`)).toEqual(['a', FAMILY, THERMOMETER]);
+  });
+
+  it('falls back to code points where the runtime has no segmenter', async () => {
+    const held = Object.getOwnPropertyDescriptor(Intl, 'Segmenter');
+    Reflect.deleteProperty(Intl, 'Segmenter');
+    try {
+      vi.resetModules();
+      const rules = await import('./name-rules');
+      expect(rules.graphemes(`a${FAMILY}`)).toEqual(['a', ...Array.from(FAMILY)]);
+      expect(rules.limitedInput('', `${THERMOMETER}一二三四`)).toBe(`${THERMOMETER}一二三`);
+    } finally {
+      if (held) Object.defineProperty(Intl, 'Segmenter', held);
+    }
   });
 });
 
