@@ -5,7 +5,7 @@ import { isSafeDeviceId } from '../link/device-id';
 import { type DeviceProvider, toSwitchState } from '../link/device-provider';
 import { toReading } from '../link/router/numbers';
 import { type BackendCaller, bearerToken, plainToken } from '../platform/http/backend-api';
-import { ErrorHandler } from './error-handler';
+import { ErrorHandler } from '../platform/http/error-handler';
 
 /** The backend's copy of one device, as sent and received (wire keys). */
 export interface BackendDeviceEntry {

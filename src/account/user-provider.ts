@@ -10,6 +10,7 @@ import {
   plainToken,
   replyError,
 } from '../platform/http/backend-api';
+import { ErrorHandler } from '../platform/http/error-handler';
 import { platform } from '../platform/platform';
 import { CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import type { AccountUi } from './account-ui';
@@ -17,7 +18,6 @@ import { AuthStorageService } from './auth-storage-service';
 import { BiometricService } from './biometric-service';
 import { type AvailabilityResult, CloudDeviceSync, type UploadResult } from './cloud-device-sync';
 import { getOrCreateInstallationId } from './device-service';
-import { ErrorHandler } from './error-handler';
 import type { LoginEventManager } from './login-event-manager';
 import { Routes } from './route-names';
 import { SessionMonitor } from './session-monitor';
