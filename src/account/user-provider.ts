@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject } from '../kit/json';
 import type { BuildContext } from '../kit/providers';
+import type { SignedInUser } from '../link/cloud-list';
 import type { DeviceProvider } from '../link/device-provider';
 import {
   type BackendCaller,
@@ -58,7 +59,7 @@ export interface UserProviderDeps {
  * biometric status query and log-out. The record lives in the preferences under "user",
  * its token apart in the secure store.
  */
-export class UserProvider extends ChangeNotifier {
+export class UserProvider extends ChangeNotifier implements SignedInUser {
   deviceProvider: DeviceProvider | undefined;
   private biometricEnabled = false;
   private token: string | undefined;
