@@ -221,7 +221,8 @@ describe('the device registry against the backend stand-in', () => {
   });
 
   describe('firmware', () => {
-    const ota = () => new OTAService(stand.env.app.backend);
+    // the one the root offers the view tree, on the app's own backend client
+    const ota = () => stand.env.app.scope.read(OTAService);
 
     it('finds the newest firmware of each model, asking without a token', async () => {
       expect(await ota().getLatestFirmware('DEV5-')).toMatchObject({
