@@ -274,6 +274,17 @@ describe('DeviceProvider backend operations', () => {
       expect(provider.findDevice(LARGE)?.name).toBe('甲');
     });
 
+    it('brings back the name from before both when overlapping renames are refused, the earlier first', async () => {
+      const first = provider.renameDevice(LARGE, '甲');
+      const second = provider.renameDevice(LARGE, '乙');
+      backend.answer(0, 500);
+      expect(await first).toBe(false);
+      expect(provider.findDevice(LARGE)?.name).toBe('乙');
+      backend.answer(1, 500);
+      expect(await second).toBe(false);
+      expect(provider.findDevice(LARGE)?.name).toBe('旧名');
+    });
+
     it('leaves a later rename in place when the earlier one is refused after it', async () => {
       const first = provider.renameDevice(LARGE, '甲');
       const second = provider.renameDevice(LARGE, '乙');
