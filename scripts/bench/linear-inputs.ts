@@ -8,8 +8,9 @@
  * A size is skipped when the one before suggests it would take longer than LINEAR_BENCH_MAX_MS
  * (60 000 unless set) at quadratic growth.
  */
-import { ErrorHandler } from '../../src/account/error-handler';
+
 import { toReading } from '../../src/link/router/numbers';
+import { ErrorHandler } from '../../src/platform/http/error-handler';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const MIN_TOTAL_MS = 200;

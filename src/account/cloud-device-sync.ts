@@ -1,11 +1,14 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject as isObject } from '../kit/json';
+import type { AvailabilityResult, UploadResult } from '../link/cloud-list';
 import { Device } from '../link/device';
 import { isSafeDeviceId } from '../link/device-id';
 import { type DeviceProvider, toSwitchState } from '../link/device-provider';
 import { toReading } from '../link/router/numbers';
 import { type BackendCaller, bearerToken, plainToken } from '../platform/http/backend-api';
-import { ErrorHandler } from './error-handler';
+import { ErrorHandler } from '../platform/http/error-handler';
+
+export type { AvailabilityResult, UploadResult };
 
 /** The backend's copy of one device, as sent and received (wire keys). */
 export interface BackendDeviceEntry {
@@ -14,20 +17,6 @@ export interface BackendDeviceEntry {
   device_type: string;
   device_data: Record<string, unknown>;
 }
-
-export type UploadResult =
-  | { success: true; message: string }
-  | {
-      success: false;
-      error: string;
-      device_id?: string | undefined;
-      bound_user?: string | undefined;
-      status?: string;
-    };
-
-export type AvailabilityResult =
-  | { available: boolean; bound_to_current_user: boolean; bound_user: string | undefined; message: string }
-  | { available: false; error: string };
 
 /** True while the session an operation started in lasts. */
 export type SessionCheck = () => boolean;

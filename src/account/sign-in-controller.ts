@@ -2,13 +2,13 @@ import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import type { BuildContext } from '../kit/providers';
 import { Backend } from '../platform/http/backend-api';
+import { ErrorHandler } from '../platform/http/error-handler';
 import { CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import { AccountUi } from './account-ui';
 import { AppLifecycleManager } from './app-lifecycle-manager';
 import { AuthStorageService } from './auth-storage-service';
 import { BiometricService } from './biometric-service';
 import { DeviceService } from './device-service';
-import { ErrorHandler } from './error-handler';
 import { requestForcedPhoneSignIn, requestPhoneSignIn } from './phone-sign-in';
 import {
   BIOMETRIC_OFFER_DELAY_MS,

@@ -1,4 +1,4 @@
-import { ErrorHandler } from './error-handler';
+import { ErrorHandler } from '../platform/http/error-handler';
 import type { UserType } from './storage-keys';
 
 /** Transient messages of the sign-in screens stay this long. */

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject } from '../kit/json';
 import type { BuildContext } from '../kit/providers';
+import type { SignedInUser } from '../link/cloud-list';
 import type { DeviceProvider } from '../link/device-provider';
 import {
   type BackendCaller,
@@ -10,6 +11,7 @@ import {
   plainToken,
   replyError,
 } from '../platform/http/backend-api';
+import { ErrorHandler } from '../platform/http/error-handler';
 import { platform } from '../platform/platform';
 import { CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import type { AccountUi } from './account-ui';
@@ -17,7 +19,6 @@ import { AuthStorageService } from './auth-storage-service';
 import { BiometricService } from './biometric-service';
 import { type AvailabilityResult, CloudDeviceSync, type UploadResult } from './cloud-device-sync';
 import { getOrCreateInstallationId } from './device-service';
-import { ErrorHandler } from './error-handler';
 import type { LoginEventManager } from './login-event-manager';
 import { Routes } from './route-names';
 import { SessionMonitor } from './session-monitor';
@@ -58,7 +59,7 @@ export interface UserProviderDeps {
  * biometric status query and log-out. The record lives in the preferences under "user",
  * its token apart in the secure store.
  */
-export class UserProvider extends ChangeNotifier {
+export class UserProvider extends ChangeNotifier implements SignedInUser {
   deviceProvider: DeviceProvider | undefined;
   private biometricEnabled = false;
   private token: string | undefined;

@@ -13,6 +13,7 @@ import { TimerSet } from '../kit/timer-set';
 import { DeviceProvider, type DeviceProviderDeps } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { MqttController } from '../link/mqtt-controller';
+import { OTAService } from '../link/ota-service';
 import { AdvancedControlProvider, BackendService, PeripheralProvider } from '../link/stateless-holders';
 import { Backend } from '../platform/http/backend-api';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
@@ -93,12 +94,13 @@ export class App {
       .value(AdService, this.adService)
       .value(SecureHttpClient, this.http)
       .value(Backend, this.backend)
-      .value(LinkServices, this.links);
+      .value(LinkServices, this.links)
+      .value(OTAService, new OTAService(this.backend));
   }
 
   /** What a device registry is made with. */
   get registryDeps(): DeviceProviderDeps {
-    return this.links.registryDeps(this.loginEvents);
+    return this.links.registryDeps(this.loginEvents, this.backend);
   }
 
   /** What a signed-in-user holder is made with. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginSignal } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
+import type { AvailabilityResult, UploadResult } from './cloud-list';
 import { Device } from './device';
 import { DeviceProvider, type RegistrySession, type SignedInUser } from './device-provider';
 
@@ -22,6 +23,21 @@ const fakeSession = (resubscribe: () => void = () => {}) => ({
   isConnected: true,
   resubscribeToTopics: vi.fn(resubscribe),
   publishMessage: vi.fn(async () => {}),
+});
+
+/** A signed-in user whose backend answers every request with success. */
+const fakeUser = (token: string | undefined = 'token') => ({
+  sessionToken: token,
+  checkDeviceAvailable: vi.fn(
+    async (): Promise<AvailabilityResult> => ({
+      available: true,
+      bound_to_current_user: false,
+      bound_user: undefined,
+      message: '',
+    }),
+  ),
+  syncDevicesToCloud: vi.fn(async (): Promise<UploadResult> => ({ success: true, message: '设备同步成功' })),
+  deleteDeviceFromCloud: vi.fn(async () => true),
 });
 
 describe('DeviceProvider', () => {
@@ -254,7 +270,7 @@ describe('DeviceProvider', () => {
   });
 
   it('clear empties everything but keeps the link to the user holder', () => {
-    const user: SignedInUser = { sessionToken: 'token' };
+    const user: SignedInUser = fakeUser();
     provider.userProvider = user;
     provider.addDevice(device(LARGE));
     provider.updateDeviceData(SMALL, { temperature1: 3 });

@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import type { ServiceLocator } from '../kit/locator';
+import type { BackendCaller } from '../platform/http/backend-api';
 import { ConfigNotificationService } from './config-notification-service';
 import { DeviceProvider, type DeviceProviderDeps, type LoginEvents } from './device-provider';
 import { MqttController, type MqttControllerDeps, type StoredUserSource } from './mqtt-controller';
@@ -51,9 +52,12 @@ export class LinkServices {
     await this.locator.remove(MqttController);
   }
 
-  /** What a registry needs to reach the current session through these accessors. */
-  registryDeps(loginEvents: LoginEvents): DeviceProviderDeps {
-    return { session: () => this.session(), loginEvents };
+  /**
+   * What a registry needs to reach the current session through these accessors, and the
+   * backend client for its own requests (a registry without one keeps no names remotely).
+   */
+  registryDeps(loginEvents: LoginEvents, backend?: BackendCaller): DeviceProviderDeps {
+    return { session: () => this.session(), loginEvents, ...(backend ? { backend } : {}) };
   }
 
   /** What a broker session needs to reach the registry and the hub through these accessors. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type BackendOptions, type RunningBackend, startBackend } from '../../dev/backend/backend-server';
+import { otaStore } from '../../dev/backend/endpoints/ota';
 import { NodeHttp } from '../../src/platform/http/node-http';
 import { accountEnv } from './account-env';
 
@@ -60,6 +61,7 @@ export function useBackendAccounts(): { readonly fixture: BackendFixture; readon
     fixture?.backend.journal.clear();
     fixture?.backend.clearOverrides();
     fixture?.backend.state.sessions.clear();
+    if (fixture) otaStore(fixture.backend.state).reset();
   });
   return {
     get fixture() {

@@ -35,6 +35,14 @@ export class CloudDeviceStore {
     return kept.length !== list.length;
   }
 
+  /** Changes the account's entry of the device in place; false when the account has no such device. */
+  edit(accountId: number, deviceId: string, change: (device: CloudDevice) => void): boolean {
+    const device = this.lists.get(accountId)?.find((entry) => entry.device_id === deviceId);
+    if (!device) return false;
+    change(device);
+    return true;
+  }
+
   /** The account the device id is bound to, if any. */
   ownerOf(deviceId: string): number | undefined {
     for (const [accountId, list] of this.lists) {

@@ -33,7 +33,15 @@ function readUpload(value: unknown): CloudDevice[] | undefined {
   return devices;
 }
 
-/** The account's cloud device list: profile, list, whole-list upload, deletion, availability. */
+/** A list of names as the app sends them, or undefined for anything else. */
+function nameList(value: unknown): string[] | undefined {
+  return Array.isArray(value) && value.every((name) => typeof name === 'string') ? [...value] : undefined;
+}
+
+/**
+ * The account's cloud device list: profile, list, whole-list upload, deletion, availability,
+ * and the names of a device and of its relays and fans.
+ */
 export const deviceEndpoints: Endpoint[] = [
   {
     method: 'GET',
@@ -132,6 +140,39 @@ export const deviceEndpoints: Endpoint[] = [
           message: '设备已被其他用户绑定',
         },
       };
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/devices/:id/rename',
+    handle(context) {
+      const account = accountOf(context, 'plain');
+      if (!account) return unauthorized();
+      const name = text(bodyObject(context).new_name);
+      if (name === undefined || name.trim() === '')
+        return { status: 400, body: { error: '设备名称不能为空' } };
+      const found = cloudDevices(context.state).edit(account.id, context.params.id ?? '', (device) => {
+        device.device_name = name;
+      });
+      if (!found) return { status: 404, body: { error: '设备不存在' } };
+      return { status: 200, body: { message: '设备重命名成功', new_name: name } };
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/devices/:id/update_component_names',
+    handle(context) {
+      const account = accountOf(context, 'plain');
+      if (!account) return unauthorized();
+      const body = bodyObject(context);
+      const relayNames = nameList(body.relay_names);
+      const fanNames = nameList(body.fan_names);
+      if (!relayNames || !fanNames) return { status: 400, body: { error: '组件名称格式错误' } };
+      const found = cloudDevices(context.state).edit(account.id, context.params.id ?? '', (device) => {
+        device.device_data = { ...device.device_data, relay_names: relayNames, fan_names: fanNames };
+      });
+      if (!found) return { status: 404, body: { error: '设备不存在' } };
+      return { status: 200, body: { message: '组件名称更新成功' } };
     },
   },
 ];

@@ -2,6 +2,7 @@ import type { Endpoint } from '../router';
 import { accountEndpoints } from './accounts';
 import { biometricEndpoints } from './biometric';
 import { deviceEndpoints } from './devices';
+import { otaEndpoints } from './ota';
 import { phoneLoginEndpoints } from './phone-login';
 import { sessionCleanupEndpoints } from './session-cleanup';
 import { sessionEndpoints } from './sessions';
@@ -14,4 +15,5 @@ export const allEndpoints: Endpoint[] = [
   ...deviceEndpoints,
   ...phoneLoginEndpoints,
   ...sessionCleanupEndpoints,
+  ...otaEndpoints,
 ];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ErrorHandler } from '../../account/error-handler';
 import { addDebugLogSink } from '../../kit/debug-log';
 import { BrowserHttp } from './browser-http';
+import { ErrorHandler } from './error-handler';
 import { FakeHttp } from './fake-http';
 import type { FetchFunction } from './fetch-client';
 import {

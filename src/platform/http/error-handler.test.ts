@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HandshakeException, SocketException, TimeoutException } from '../platform/http/http-errors';
 import { ErrorHandler } from './error-handler';
+import { HandshakeException, SocketException, TimeoutException } from './http-errors';
 
 const GENERIC = '操作失败，请重试';
 const NETWORK = '网络连接失败，请检查网络设置';
