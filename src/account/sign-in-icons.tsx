@@ -5,31 +5,12 @@ import {
   RightOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import type { ReactNode } from 'react';
+import { LineIcon } from '../kit/react/line-icon';
 import type { BiometricIcon } from './sign-in-variants';
-
-function Svg({ size, color, children }: { size: number; color: string; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
-      {children}
-    </svg>
-  );
-}
 
 export function FingerprintIcon({ size = 22, color = 'currentColor' }: { size?: number; color?: string }) {
   return (
-    <Svg size={size} color={color}>
+    <LineIcon size={size} color={color}>
       <path d="M6.2 6.1A8 8 0 0 1 19.9 11" />
       <path d="M4.3 9.4A8 8 0 0 0 4 12v1.5" />
       <path d="M8 19.4c.7-1.8 1-3.7 1-5.4V12a3 3 0 0 1 6 0v1" />
@@ -37,16 +18,16 @@ export function FingerprintIcon({ size = 22, color = 'currentColor' }: { size?: 
       <path d="M15 16.5c-.2 1.6-.6 3.1-1.3 4.5" />
       <path d="M19.9 14c-.1 1.9-.5 3.6-1.1 5.2" />
       <path d="M6.5 12a5.5 5.5 0 0 1 11 0" />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function PhoneIcon({ size = 22, color = 'currentColor' }: { size?: number; color?: string }) {
   return (
-    <Svg size={size} color={color}>
+    <LineIcon size={size} color={color}>
       <rect x="7" y="2.5" width="10" height="19" rx="2.2" />
       <path d="M11 18.5h2" />
-    </Svg>
+    </LineIcon>
   );
 }
 

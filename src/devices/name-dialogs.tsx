@@ -9,6 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { LineIcon } from '../kit/react/line-icon';
+import { APP_PRIMARY } from '../kit/theme';
 import { AirflowIcon } from './dashboard/icons';
 import {
   COMPONENT_LABELS,
@@ -37,25 +39,13 @@ const FOCUS_DELAY_MS = 100;
 const COMPLAINT_MS = 4_000;
 const EDGE_PX = 24;
 const NARROW_SCREEN_PX = 360;
-const ACCENT = '#1677ff';
 
 function PowerIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
+    <LineIcon size={size} color={color} strokeWidth={2.2}>
       <path d="M12 3v8" />
       <path d="M6.3 6.8a8 8 0 1 0 11.4 0" />
-    </svg>
+    </LineIcon>
   );
 }
 
@@ -115,7 +105,7 @@ function RenameForm({ texts, initialName, info, onClose, onConfirm }: RenameForm
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: sizes.padding, fontSize: sizes.text }}>
       <div style={row}>
-        <EditSOutline fontSize={sizes.icon} color={ACCENT} aria-hidden="true" />
+        <EditSOutline fontSize={sizes.icon} color={APP_PRIMARY} aria-hidden="true" />
         <h2 style={{ flex: 1, margin: 0, fontSize: sizes.title, fontWeight: 600 }}>{texts.title}</h2>
         <button
           type="button"
@@ -201,9 +191,9 @@ function ComponentInfo({
     >
       <span data-testid={`${kind}-symbol`}>
         {kind === 'relay' ? (
-          <PowerIcon size={sizes.icon + 4} color={ACCENT} />
+          <PowerIcon size={sizes.icon + 4} color={APP_PRIMARY} />
         ) : (
-          <AirflowIcon size={sizes.icon + 4} color={ACCENT} />
+          <AirflowIcon size={sizes.icon + 4} color={APP_PRIMARY} />
         )}
       </span>
       <div style={{ minWidth: 0, flex: 1 }}>

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+
+/** The frame of the app's own line icons: a 24-unit square of round-capped strokes. */
+export function LineIcon({
+  size,
+  color,
+  strokeWidth = 1.6,
+  children,
+}: {
+  size: number;
+  color: string;
+  strokeWidth?: number;
+  children: ReactNode;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flexShrink: 0 }}
+    >
+      {children}
+    </svg>
+  );
+}
