@@ -151,9 +151,13 @@ export class DeviceListController extends ChangeNotifier {
     if (this.attached) return;
     this.attached = true;
     // after a log-out no session is registered: the tab is what gives the next account one
-    if (!this.registeredController && !this.deps.links.session()) {
+    if (!this.registeredController) {
       this.registeredController = true;
-      this.deps.links.registerNextController();
+      try {
+        if (!this.deps.links.session()) this.deps.links.registerNextController();
+      } catch (error) {
+        debugLog(`❌ MQTT控制器注册失败: ${errorText(error)}`);
+      }
     }
     this.checkReadiness();
     this.poll = setInterval(() => this.checkReadiness(), READINESS_POLL_MS);
@@ -226,7 +230,7 @@ export class DeviceListController extends ChangeNotifier {
   }
 
   openSheet(id: string): void {
-    if (!this.attached) return;
+    if (!this.attached || !this.deps.links.registry()?.findDevice(id)?.isOnline) return;
     this.sheetId = id;
     this.notifyListeners();
   }
