@@ -237,6 +237,7 @@ function SheetEntry({
       onClick={onTap}
       style={{
         width: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
         gap: 12,
@@ -331,9 +332,9 @@ export function NewPeripheral({
       <Popup
         visible={sheetId !== undefined}
         onMaskClick={() => controller.closeSheet()}
-        bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: '12px 16px 16px' }}
+        bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
       >
-        <div data-testid="options-sheet">
+        <div data-testid="options-sheet" style={{ padding: '12px 16px 16px' }}>
           <SheetEntry
             icon={<SetOutline />}
             label={T.settings}
@@ -353,6 +354,7 @@ export function NewPeripheral({
             onClick={() => controller.closeSheet()}
             style={{
               width: '100%',
+              boxSizing: 'border-box',
               marginTop: 8,
               height: 48,
               border: 'none',
