@@ -10,6 +10,9 @@ export const Routes = {
   settings: '/settings',
   signUp: '/signup',
   forgotPassword: '/forgot_password',
+  scanner: '/scanner',
+  /** Opened with a device id, so never by name alone. */
+  deviceConfig: '/device_config',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -1,25 +1,374 @@
-import { List } from 'antd-mobile';
-import { useProvider } from '../kit/react/providers';
+import '@fontsource/sora/500.css';
+import { Dialog, Popup, PullToRefresh } from 'antd-mobile';
+import { DeleteOutline, ScanCodeOutline, SetOutline } from 'antd-mobile-icons';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { Routes } from '../account/route-names';
+import { Messenger } from '../kit/messenger';
+import type { NavigatorModel } from '../kit/navigator';
+import { useNavigator } from '../kit/react/navigator-view';
+import { useProvider, useReadProvider } from '../kit/react/providers';
+import { useListenable } from '../kit/react/use-listenable';
+import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
+import { LinkServices } from '../link/link-services';
+import { DeviceCard } from './device-list-card';
+import {
+  DeviceListController,
+  deleteQuestion,
+  type ListDialogs,
+  type ListNavigation,
+  DEVICE_LIST_TEXTS as T,
+} from './device-list-controller';
+import { UnitIcon } from './device-list-icons';
+import { DeviceConfigPlaceholder, ScannerPlaceholder } from './device-list-placeholders';
+import {
+  DANGER_RED,
+  LIST_BACKGROUND,
+  LIST_BLUE,
+  LIST_BLUE_TINT,
+  TEXT_DARK,
+  TEXT_GREY,
+} from './device-list-theme';
+import { WaitingLayer } from './device-list-waiting';
 
-/** The device list tab. */
-export function NewPeripheral() {
-  const devices = useProvider(DeviceProvider);
-  if (devices.devices.length === 0) {
-    return (
-      <div style={{ padding: '30vh 16px 0', textAlign: 'center' }}>
-        <div style={{ fontSize: 18, fontWeight: 600 }}>暂无设备</div>
-        <div style={{ fontSize: 14, color: '#888', marginTop: 8 }}>请扫描二维码添加您的第一个设备</div>
-      </div>
-    );
+const SCAN_FONT = "'Sora', -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
+
+export interface RenameDialogRequest {
+  device: Device;
+  registry: DeviceProvider;
+  messenger: Messenger;
+}
+
+/** Shows the dialog that renames a device. */
+export type RenameDeviceDialog = (request: RenameDialogRequest) => unknown;
+
+/** Until renaming lands, a tap on a name only says that it is coming. */
+export const placeholderRenameDialog: RenameDeviceDialog = ({ messenger }) =>
+  messenger.show('设备重命名即将推出', { durationMs: 2_000 });
+
+function useWidth<T extends HTMLElement>(): [RefObject<T>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/**
+ * The tab's dialogs, drawn with the UI kit. They close with the tab, so an answer given
+ * after it went away cannot reach it.
+ */
+class TabDialogs implements ListDialogs {
+  private readonly open = new Set<{ close(): void }>();
+  rename: (device: Device) => unknown = () => undefined;
+
+  showNotEnabled(): Promise<void> {
+    return new Promise((resolve) => {
+      const handler = Dialog.show({
+        title: T.notEnabledTitle,
+        content: T.notEnabledText,
+        closeOnAction: true,
+        actions: [{ key: 'ok', text: T.notEnabledButton, bold: true, style: { color: LIST_BLUE } }],
+        onClose: () => {
+          this.open.delete(handler);
+          resolve();
+        },
+      });
+      this.open.add(handler);
+    });
   }
+
+  confirmDelete(device: Device): Promise<boolean> {
+    return new Promise((resolve) => {
+      const handler = Dialog.show({
+        title: T.delete,
+        content: deleteQuestion(device.name),
+        actions: [
+          [
+            { key: 'cancel', text: T.cancel, style: { color: TEXT_GREY } },
+            { key: 'delete', text: T.confirmDelete, bold: true, style: { color: DANGER_RED } },
+          ],
+        ],
+        onAction: (action) => {
+          resolve(action.key === 'delete');
+          handler.close();
+        },
+        onClose: () => {
+          this.open.delete(handler);
+          resolve(false);
+        },
+      });
+      this.open.add(handler);
+    });
+  }
+
+  closeAll(): void {
+    for (const handler of [...this.open]) handler.close();
+    this.open.clear();
+  }
+}
+
+function tabNavigation(navigator: NavigatorModel): ListNavigation {
+  return {
+    openScanner: () => {
+      navigator.push(<ScannerPlaceholder />, { name: Routes.scanner }).catch(() => undefined);
+    },
+    openConfiguration: (deviceId) => {
+      navigator
+        .push(<DeviceConfigPlaceholder deviceId={deviceId} />, { name: Routes.deviceConfig })
+        .catch(() => undefined);
+    },
+  };
+}
+
+function AppBar() {
   return (
-    <List header="设备">
-      {devices.devices.map((device) => (
-        <List.Item key={device.id} description={device.isOnline ? '在线' : '离线'}>
-          {device.name}
-        </List.Item>
-      ))}
-    </List>
+    <header
+      style={{
+        flexShrink: 0,
+        height: 56,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#fff',
+        borderBottomLeftRadius: 16,
+        borderBottomRightRadius: 16,
+        boxShadow: '0 2px 8px rgba(15, 23, 42, 0.04)',
+        position: 'relative',
+        zIndex: 1,
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: TEXT_DARK }}>{T.title}</h1>
+    </header>
+  );
+}
+
+function ScanButton({ width, onTap }: { width: number; onTap(): void }) {
+  return (
+    <div style={{ padding: `20px ${0.09 * width}px 12px`, display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          width: 320,
+          maxWidth: '100%',
+          height: 56,
+          borderRadius: 100,
+          border: 'none',
+          background: LIST_BLUE,
+          boxShadow: '0 6px 16px rgba(51, 102, 255, 0.3)',
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          cursor: 'pointer',
+          fontFamily: SCAN_FONT,
+          fontSize: 18,
+          fontWeight: 500,
+        }}
+      >
+        <ScanCodeOutline style={{ fontSize: 22 }} />
+        {T.scan}
+      </button>
+    </div>
+  );
+}
+
+function EmptyList() {
+  return (
+    <div
+      style={{
+        minHeight: 320,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: 24,
+      }}
+    >
+      <div
+        style={{
+          width: 120,
+          height: 120,
+          borderRadius: '50%',
+          background: LIST_BLUE_TINT,
+          display: 'grid',
+          placeItems: 'center',
+          marginBottom: 20,
+        }}
+      >
+        <UnitIcon size={52} color={LIST_BLUE} />
+      </div>
+      <div style={{ fontSize: 18, fontWeight: 600, color: TEXT_DARK }}>{T.emptyTitle}</div>
+      <div style={{ fontSize: 14, color: TEXT_GREY, marginTop: 8 }}>{T.emptyHint}</div>
+    </div>
+  );
+}
+
+function SheetEntry({
+  icon,
+  label,
+  color,
+  onTap,
+}: {
+  icon: JSX.Element;
+  label: string;
+  color: string;
+  onTap(): void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 8px',
+        border: 'none',
+        background: 'none',
+        fontSize: 16,
+        color,
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ fontSize: 22, display: 'grid' }}>{icon}</span>
+      {label}
+    </button>
+  );
+}
+
+/** The device list tab. `renameDialog` is the dialog a tap on a device's name opens. */
+export function NewPeripheral({
+  renameDialog = placeholderRenameDialog,
+}: {
+  renameDialog?: RenameDeviceDialog;
+}) {
+  const devices = useProvider(DeviceProvider);
+  const links = useReadProvider(LinkServices);
+  const messenger = useReadProvider(Messenger);
+  const navigator = useNavigator();
+  const [dialogs] = useState(() => new TabDialogs());
+  dialogs.rename = (device) => renameDialog({ device, registry: devices, messenger });
+  const [controller] = useState(
+    () =>
+      new DeviceListController({ links, notices: messenger, dialogs, navigation: tabNavigation(navigator) }),
+  );
+  useListenable(controller);
+  const [ref, width] = useWidth<HTMLDivElement>();
+
+  // before the first paint, so the layer is drawn from a session already asked for
+  useLayoutEffect(() => {
+    controller.attach();
+    return () => {
+      controller.dispose();
+      dialogs.closeAll();
+    };
+  }, [controller, dialogs]);
+
+  const list = devices.devices;
+  const sheetId = controller.sheetDeviceId;
+  return (
+    <div
+      ref={ref}
+      data-testid="device-list"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: LIST_BACKGROUND }}
+    >
+      <AppBar />
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <ScanButton width={width} onTap={() => controller.scan()} />
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'baseline',
+            justifyContent: 'space-between',
+            padding: '4px 16px 8px',
+          }}
+        >
+          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: TEXT_DARK }}>{T.myDevices}</h2>
+          <span style={{ fontSize: 14, color: TEXT_GREY }}>{`${list.length}${T.countSuffix}`}</span>
+        </div>
+        <div data-testid="device-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <PullToRefresh onRefresh={() => controller.refresh()}>
+            {list.length === 0 ? (
+              <EmptyList />
+            ) : (
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+                {list.map((device) => (
+                  <DeviceCard
+                    key={device.id}
+                    device={device}
+                    selected={devices.isDeviceSelected(device.id)}
+                    onSelect={(value) => controller.setSelected(device.id, value)}
+                    onRename={() => controller.rename(device.id)}
+                    onMore={() => controller.openSheet(device.id)}
+                  />
+                ))}
+              </div>
+            )}
+          </PullToRefresh>
+        </div>
+        {!controller.isMqttReady && (
+          <WaitingLayer width={width} hasDevices={list.length > 0} status={controller.sessionStatus} />
+        )}
+      </div>
+      <Popup
+        visible={sheetId !== undefined}
+        onMaskClick={() => controller.closeSheet()}
+        bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
+      >
+        <div data-testid="options-sheet" style={{ padding: '12px 16px 16px' }}>
+          <SheetEntry
+            icon={<SetOutline />}
+            label={T.settings}
+            color={LIST_BLUE}
+            onTap={() => sheetId && controller.openSettings(sheetId)}
+          />
+          <SheetEntry
+            icon={<DeleteOutline />}
+            label={T.delete}
+            color={DANGER_RED}
+            onTap={() => {
+              if (sheetId) controller.deleteDevice(sheetId).catch(() => undefined);
+            }}
+          />
+          <button
+            type="button"
+            onClick={() => controller.closeSheet()}
+            style={{
+              width: '100%',
+              boxSizing: 'border-box',
+              marginTop: 8,
+              height: 48,
+              border: 'none',
+              borderRadius: 12,
+              background: '#F2F3F5',
+              fontSize: 16,
+              color: TEXT_DARK,
+              cursor: 'pointer',
+            }}
+          >
+            {T.cancel}
+          </button>
+        </div>
+      </Popup>
+    </div>
   );
 }

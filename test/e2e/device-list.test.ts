@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_UNITS } from '../../dev/demo-units';
+import { type LocalStack, startLocalStack } from '../../dev/local-stack';
+import { HEARTBEAT_FRESH_MS, STATUS_VERDICT_DELAY_MS } from '../../src/link/device-presence';
+import { DeviceProvider } from '../../src/link/device-provider';
+import { eventually } from '../support/eventually';
+import { consentAndSignIn, launchChromium, openDashboard, pastPageTimers, tab } from './app-driver';
+
+const [FIRST, SECOND] = DEMO_UNITS;
+if (!FIRST || !SECOND) throw new Error('the demo account has fewer than two units');
+
+const SHOTS = process.env.SHUOYUN_DEVLIST_SCREENSHOTS ?? '/tmp/shuoyun-devlist';
+const hasRemoval =
+  typeof (DeviceProvider.prototype as { removeDeviceWithSync?: unknown }).removeDeviceWithSync === 'function';
+
+function card(page: Page, name: string) {
+  return page.getByRole('article', { name, exact: true });
+}
+
+/** A downward drag by touch on the list, as a thumb pulls it. */
+async function pullList(page: Page): Promise<void> {
+  const box = await page.getByTestId('device-scroll').boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let dy = 15; dy <= 240; dy += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the device list in Chromium, against the local stack', () => {
+  let stack: LocalStack;
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startLocalStack();
+    browser = await launchChromium();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      hasTouch: true,
+    });
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await consentAndSignIn(page, stack.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('lists both units online, and the second one selected becomes the dashboard', async () => {
+    await tab(page, '设备').click();
+    await page.getByRole('heading', { name: '设备管理' }).waitFor();
+    await page.getByTestId('waiting-layer').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(
+      await page
+        .getByTestId('device-card')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
+    ).toEqual([FIRST.name, SECOND.name]);
+    await page.getByText('2 个设备').waitFor();
+    for (const unit of [FIRST, SECOND]) {
+      await card(page, unit.name).and(page.locator('[data-online="true"]')).waitFor({ timeout: 20_000 });
+      await card(page, unit.name).getByText('在线', { exact: true }).waitFor();
+    }
+    await shot('1-list');
+
+    const second = card(page, SECOND.name).getByRole('switch');
+    expect(await second.getAttribute('aria-checked')).toBe('false');
+    await second.click();
+    await eventually(async () => (await second.getAttribute('aria-checked')) === 'true', 'the switch on');
+    expect(await card(page, FIRST.name).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+
+    await openDashboard(page);
+    await page.getByRole('heading', { name: SECOND.name }).waitFor();
+  });
+
+  it('opens the options sheet of a unit', async () => {
+    await tab(page, '设备').click();
+    await card(page, FIRST.name)
+      .getByRole('button', { name: `更多 ${FIRST.name}` })
+      .click();
+    const sheet = page.getByTestId('options-sheet');
+    await sheet.getByRole('button', { name: '设备设置' }).waitFor();
+    await sheet.getByRole('button', { name: '删除设备' }).waitFor();
+    await page.waitForTimeout(400);
+    await shot('2-options-sheet');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+  });
+
+  it('shows a stopped unit offline after a pull and its verdict, its card closed to taps', async () => {
+    const unit = stack.units.unit(SECOND.id);
+    await unit.stop();
+    // its last heartbeat must be past fresh before the query is judged
+    await pastPageTimers(page, HEARTBEAT_FRESH_MS + 500);
+    // stopping alone does not tell the app: the unit still counts as online here
+    expect(await card(page, SECOND.name).getAttribute('data-online')).toBe('true');
+    const running = stack.units.unit(FIRST.id);
+    const asked = () => running.received.filter((command) => command.name === 'heartbeat_request').length;
+    const before = asked();
+    await pullList(page);
+    await eventually(() => asked() > before, "the pull's presence query at the running unit", 10_000);
+    await pastPageTimers(page, STATUS_VERDICT_DELAY_MS);
+    const offline = card(page, SECOND.name);
+    await offline.and(page.locator('[data-online="false"]')).waitFor({ timeout: 10_000 });
+    await offline.getByText('离线', { exact: true }).waitFor();
+    await offline.getByText('设备离线').waitFor();
+    expect(await card(page, FIRST.name).getAttribute('data-online')).toBe('true');
+    // what a tap on the switch would hit is the card's cover
+    const hit = await offline.getByRole('switch').evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return top?.closest('[data-testid="offline-layer"]') !== null;
+    });
+    expect(hit).toBe(true);
+    await shot('3-list-one-offline');
+  });
+
+  it('covers the body with the waiting layer while the broker is away', async () => {
+    await stack.broker.stop();
+    const layer = page.getByTestId('waiting-layer');
+    await layer.waitFor({ timeout: 15_000 });
+    await layer.getByText('设备连接中').waitFor();
+    await layer.getByText('连接中...').waitFor();
+    // the app bar stays uncovered
+    await page.getByRole('heading', { name: '设备管理' }).click({ trial: true });
+    await shot('4-waiting-layer');
+    await stack.broker.start();
+    await layer.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+
+  // runs once the registry can remove devices with the cloud
+  it.skipIf(!hasRemoval)('removes a unit after the confirmation', async () => {
+    await card(page, FIRST.name)
+      .getByRole('button', { name: `更多 ${FIRST.name}` })
+      .click();
+    await page.getByTestId('options-sheet').getByRole('button', { name: '删除设备' }).click();
+    await page.getByText(`确定要删除设备 "${FIRST.name}" 吗？`, { exact: false }).waitFor();
+    await page.locator('.adm-dialog').getByText('删除', { exact: true }).click();
+    await page
+      .getByTestId('message')
+      .filter({ hasText: `设备 ${FIRST.name} 删除成功` })
+      .waitFor({ timeout: 15_000 });
+    await card(page, FIRST.name).waitFor({ state: 'detached' });
+  });
+
+  // for the lead: renaming end to end needs the registry's renameDevice and the real rename
+  // dialog wired into NewPeripheral; write it against that dialog's fields once both exist
+  it.todo('renames a unit from its card');
+});
