@@ -22,6 +22,7 @@ function fakeRegistry(online = true, empty = false): ListRegistry & { selected: 
     setDeviceSelection: vi.fn((id: string, value: boolean) => void selected.set(id, value)),
     queryAllDevicesStatusViaHeartbeat: vi.fn(),
     findDevice: (id) => devices.find((d) => d.id === id),
+    removeDeviceWithSync: vi.fn(async () => true),
   };
 }
 

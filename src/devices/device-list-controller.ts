@@ -64,7 +64,7 @@ export interface ListRegistry {
   queryAllDevicesStatusViaHeartbeat(): void;
   findDevice(id: string): Device | undefined;
   /** Removes the device here and from the account's cloud list; false when the cloud refused. */
-  removeDeviceWithSync?(id: string): Promise<boolean>;
+  removeDeviceWithSync(id: string): Promise<boolean>;
 }
 
 /** Where the list finds the registry and the session, looked up at each use. */
@@ -271,7 +271,7 @@ export class DeviceListController extends ChangeNotifier {
     notices.show(deletingText(name), { tone: 'neutral', durationMs: DELETING_MESSAGE_MS });
     try {
       const registry = this.deps.links.registry();
-      if (!registry?.removeDeviceWithSync) throw new Error('the registry cannot remove devices');
+      if (!registry) throw new Error('no device registry');
       const removed = await registry.removeDeviceWithSync(id);
       if (removed) notices.success(deletedText(name), DELETED_MESSAGE_MS);
       else notices.error(deleteFailedText(name), DELETE_FAILED_MESSAGE_MS);

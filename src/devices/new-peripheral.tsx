@@ -30,6 +30,7 @@ import {
   TEXT_GREY,
 } from './device-list-theme';
 import { WaitingLayer } from './device-list-waiting';
+import { showRenameDeviceDialog } from './name-dialogs';
 
 const SCAN_FONT = "'Sora', -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
 
@@ -41,10 +42,6 @@ export interface RenameDialogRequest {
 
 /** Shows the dialog that renames a device. */
 export type RenameDeviceDialog = (request: RenameDialogRequest) => unknown;
-
-/** Until renaming lands, a tap on a name only says that it is coming. */
-export const placeholderRenameDialog: RenameDeviceDialog = ({ messenger }) =>
-  messenger.show('设备重命名即将推出', { durationMs: 2_000 });
 
 function useWidth<T extends HTMLElement>(): [RefObject<T>, number] {
   const ref = useRef<T>(null);
@@ -257,7 +254,7 @@ function SheetEntry({
 
 /** The device list tab. `renameDialog` is the dialog a tap on a device's name opens. */
 export function NewPeripheral({
-  renameDialog = placeholderRenameDialog,
+  renameDialog = showRenameDeviceDialog,
 }: {
   renameDialog?: RenameDeviceDialog;
 }) {

@@ -1,5 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
+import type { SimulatedUnit } from '../../dev/units/simulated-unit';
+import { SWITCH_TIMEOUT_MS } from '../../src/devices/dashboard-controller';
+import { eventually } from '../support/eventually';
 import { launchChromium } from './chromium';
 
 /** A phone-sized page in a fresh browser profile. */
@@ -83,4 +87,35 @@ export async function openDashboard(page: Page, timeoutMs = 20_000): Promise<voi
       .waitFor({ state: 'hidden', timeout: Math.max(deadline - Date.now(), 1) });
   }
   throw new Error('the dashboard never opened: the unit did not come online');
+}
+
+/** How long a unit may take to see a command and answer it through the browser and broker. */
+export const UNIT_WAIT_MS = 20_000;
+
+function relayCard(page: Page, index: number) {
+  return page
+    .getByRole('region', { name: /Switch Control/ })
+    .getByRole('button')
+    .nth(index);
+}
+
+/** Taps relay `index` on the dashboard and waits until the unit has switched and confirmed it. */
+export async function switchRelayAndConfirm(page: Page, unit: SimulatedUnit, index: number) {
+  const card = relayCard(page, index);
+  const before = (await card.getAttribute('aria-pressed')) === 'true';
+  const commands = unit.received.length;
+  await card.click();
+  // shown at once, before the unit has answered
+  expect(await card.getAttribute('aria-pressed')).toBe(String(!before));
+  await eventually(
+    () =>
+      unit.received.slice(commands).some((c) => c.name === 'control_relay' && c.body.relay_index === index),
+    'the command at the unit',
+    UNIT_WAIT_MS,
+  );
+  await eventually(() => unit.relayStates[index] === (before ? 0 : 1), 'the unit to switch', UNIT_WAIT_MS);
+  // the unit's report confirms it: no time-out warning follows, and the state stays
+  await pastPageTimers(page, SWITCH_TIMEOUT_MS);
+  expect(await messageText(page)).not.toBe('操作超时：设备未响应，请检查设备连接');
+  expect(await card.getAttribute('aria-pressed')).toBe(String(!before));
 }

@@ -2,19 +2,52 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudDevices } from '../../dev/backend/endpoints/device-store';
+import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import { HEARTBEAT_FRESH_MS, STATUS_VERDICT_DELAY_MS } from '../../src/link/device-presence';
-import { DeviceProvider } from '../../src/link/device-provider';
 import { eventually } from '../support/eventually';
-import { consentAndSignIn, launchChromium, openDashboard, pastPageTimers, tab } from './app-driver';
+import {
+  animationsEnded,
+  consentAndSignIn,
+  launchChromium,
+  openDashboard,
+  pastPageTimers,
+  tab,
+} from './app-driver';
 
 const [FIRST, SECOND] = DEMO_UNITS;
 if (!FIRST || !SECOND) throw new Error('the demo account has fewer than two units');
 
 const SHOTS = process.env.SHUOYUN_DEVLIST_SCREENSHOTS ?? '/tmp/shuoyun-devlist';
-const hasRemoval =
-  typeof (DeviceProvider.prototype as { removeDeviceWithSync?: unknown }).removeDeviceWithSync === 'function';
+
+/** The names of the demo account's devices as the backend stand-in holds them. */
+function cloudNames(stack: LocalStack): string[] {
+  const { state } = stack.backend;
+  const account = state.findAccount(DEMO_ACCOUNT.username);
+  return account
+    ? cloudDevices(state)
+        .listOf(account.id)
+        .map((device) => device.device_name)
+    : [];
+}
+
+/** Renames a unit from its card through the rename dialog, and waits for the backend's word. */
+async function renameFromCard(page: Page, from: string, to: string): Promise<void> {
+  await card(page, from)
+    .getByRole('button', { name: `重命名 ${from}` })
+    .click();
+  const dialog = page.locator('.adm-dialog');
+  const field = dialog.getByLabel('设备名称');
+  await field.fill(to);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await page
+    .getByTestId('message')
+    .filter({ hasText: `设备已重命名为 ${to}` })
+    .waitFor({ timeout: 15_000 });
+  await card(page, to).waitFor();
+}
 
 function card(page: Page, name: string) {
   return page.getByRole('article', { name, exact: true });
@@ -87,6 +120,19 @@ describe('the device list in Chromium, against the local stack', () => {
     await page.getByRole('heading', { name: SECOND.name }).waitFor();
   });
 
+  it('renames a unit from its card: the dashboard and the backend take the new name', async () => {
+    await tab(page, '设备').click();
+    await renameFromCard(page, SECOND.name, '苗棚二');
+    await shot('5-renamed');
+    expect(cloudNames(stack)).toContain('苗棚二');
+    await openDashboard(page);
+    await page.getByRole('heading', { name: '苗棚二' }).waitFor();
+    // the later steps find the unit by its own name again
+    await tab(page, '设备').click();
+    await renameFromCard(page, '苗棚二', SECOND.name);
+    expect(cloudNames(stack)).toEqual([FIRST.name, SECOND.name]);
+  });
+
   it('opens the options sheet of a unit', async () => {
     await tab(page, '设备').click();
     await card(page, FIRST.name)
@@ -95,7 +141,7 @@ describe('the device list in Chromium, against the local stack', () => {
     const sheet = page.getByTestId('options-sheet');
     await sheet.getByRole('button', { name: '设备设置' }).waitFor();
     await sheet.getByRole('button', { name: '删除设备' }).waitFor();
-    await page.waitForTimeout(400);
+    await animationsEnded(page, '[data-testid="options-sheet"]');
     await shot('2-options-sheet');
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'hidden' });
@@ -143,8 +189,7 @@ describe('the device list in Chromium, against the local stack', () => {
     expect(errors).toEqual([]);
   });
 
-  // runs once the registry can remove devices with the cloud
-  it.skipIf(!hasRemoval)('removes a unit after the confirmation', async () => {
+  it('removes a unit after the confirmation, from the list and from the backend', async () => {
     await card(page, FIRST.name)
       .getByRole('button', { name: `更多 ${FIRST.name}` })
       .click();
@@ -156,9 +201,7 @@ describe('the device list in Chromium, against the local stack', () => {
       .filter({ hasText: `设备 ${FIRST.name} 删除成功` })
       .waitFor({ timeout: 15_000 });
     await card(page, FIRST.name).waitFor({ state: 'detached' });
+    expect(cloudNames(stack)).toEqual([SECOND.name]);
+    await page.getByText('1 个设备').waitFor();
   });
-
-  // for the lead: renaming end to end needs the registry's renameDevice and the real rename
-  // dialog wired into NewPeripheral; write it against that dialog's fields once both exist
-  it.todo('renames a unit from its card');
 });

@@ -3,8 +3,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
-import type { SimulatedUnit } from '../../dev/units/simulated-unit';
-import { SWITCH_TIMEOUT_MS } from '../../src/devices/dashboard-controller';
 import { STATUS_VERDICT_DELAY_MS } from '../../src/link/device-presence';
 import { eventually } from '../support/eventually';
 import {
@@ -14,42 +12,14 @@ import {
   openDashboard,
   openPhonePage,
   pastPageTimers,
+  switchRelayAndConfirm,
   tab,
+  UNIT_WAIT_MS,
 } from './app-driver';
 import { screenshotDir } from './chromium';
 
 const [FIRST_UNIT] = DEMO_UNITS;
 if (!FIRST_UNIT) throw new Error('the demo account has no units');
-
-/** How long a unit may take to see a command and answer it through the browser and broker. */
-const UNIT_WAIT_MS = 20_000;
-
-function relayCard(page: Page, index: number) {
-  return page
-    .getByRole('region', { name: /Switch Control/ })
-    .getByRole('button')
-    .nth(index);
-}
-
-async function switchRelayAndConfirm(page: Page, unit: SimulatedUnit, index: number) {
-  const card = relayCard(page, index);
-  const before = (await card.getAttribute('aria-pressed')) === 'true';
-  const commands = unit.received.length;
-  await card.click();
-  // shown at once, before the unit has answered
-  expect(await card.getAttribute('aria-pressed')).toBe(String(!before));
-  await eventually(
-    () =>
-      unit.received.slice(commands).some((c) => c.name === 'control_relay' && c.body.relay_index === index),
-    'the command at the unit',
-    UNIT_WAIT_MS,
-  );
-  await eventually(() => unit.relayStates[index] === (before ? 0 : 1), 'the unit to switch', UNIT_WAIT_MS);
-  // the unit's report confirms it: no time-out warning follows, and the state stays
-  await pastPageTimers(page, SWITCH_TIMEOUT_MS);
-  expect(await messageText(page)).not.toBe('操作超时：设备未响应，请检查设备连接');
-  expect(await card.getAttribute('aria-pressed')).toBe(String(!before));
-}
 
 describe('the main road in Chromium, against the local stack', () => {
   let stack: LocalStack;
