@@ -5,7 +5,10 @@ import { MyApp } from './app/my-app';
 import { BrowserAppExit } from './platform/app-exit/browser-app-exit';
 import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
 import { WindowSystemBrowser } from './platform/browser/window-system-browser';
+import { BrowserCamera } from './platform/camera/browser-camera';
+import { BrowserCodeReader } from './platform/code-reader/browser-code-reader';
 import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
+import { BrowserGallery } from './platform/gallery/browser-gallery';
 import { BrowserHaptics } from './platform/haptics/browser-haptics';
 import { BrowserHttp } from './platform/http/browser-http';
 import { BrowserLifecycle } from './platform/lifecycle/browser-lifecycle';
@@ -30,6 +33,9 @@ async function main(): Promise<void> {
       appExit: new BrowserAppExit(),
       // starts fetching the MQTT library now, beside the first screen rather than before it
       mqtt: new BrowserMqttTransport(),
+      camera: new BrowserCamera(),
+      codeReader: new BrowserCodeReader(),
+      gallery: new BrowserGallery(),
     },
     { dialogs: antdAccountDialogs },
   );

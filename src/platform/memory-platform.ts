@@ -1,7 +1,10 @@
 import { MemoryAppExit } from './app-exit/memory-app-exit';
 import { FakeBiometrics } from './biometrics/fake-biometrics';
 import { FakeSystemBrowser } from './browser/fake-system-browser';
+import { MemoryCamera } from './camera/memory-camera';
+import { MemoryCodeReader } from './code-reader/memory-code-reader';
 import { MemoryDeviceInfo } from './device-info/memory-device-info';
+import { MemoryGallery } from './gallery/memory-gallery';
 import { MemoryHaptics } from './haptics/memory-haptics';
 import { FakeHttp } from './http/fake-http';
 import { MemoryLifecycle } from './lifecycle/memory-lifecycle';
@@ -23,6 +26,9 @@ export function createMemoryPlatform(): {
   splashAd: FakeSplashAdChannel;
   systemBrowser: FakeSystemBrowser;
   appExit: MemoryAppExit;
+  camera: MemoryCamera;
+  codeReader: MemoryCodeReader;
+  gallery: MemoryGallery;
 } {
   return {
     preferences: new MemoryPreferences(),
@@ -36,5 +42,8 @@ export function createMemoryPlatform(): {
     splashAd: new FakeSplashAdChannel(),
     systemBrowser: new FakeSystemBrowser(),
     appExit: new MemoryAppExit(),
+    camera: new MemoryCamera(),
+    codeReader: new MemoryCodeReader(),
+    gallery: new MemoryGallery(),
   };
 }

@@ -1,7 +1,10 @@
 import type { AppExit } from './app-exit/app-exit';
 import type { BiometricAuthenticator } from './biometrics/biometrics';
 import type { SystemBrowser } from './browser/system-browser';
+import type { Camera } from './camera/camera';
+import type { StillCodeReader } from './code-reader/code-reader';
 import type { DeviceInfoSource } from './device-info/device-info';
+import type { Gallery } from './gallery/gallery';
 import type { Haptics } from './haptics/haptics';
 import type { HttpFacility } from './http/http';
 import type { AppLifecycle } from './lifecycle/lifecycle';
@@ -26,6 +29,9 @@ export interface Platform {
   splashAd: SplashAdChannel;
   systemBrowser: SystemBrowser;
   appExit: AppExit;
+  camera: Camera;
+  codeReader: StillCodeReader;
+  gallery: Gallery;
 }
 
 let current: Platform | undefined;
@@ -63,6 +69,9 @@ const FACILITIES: readonly (keyof Platform)[] = [
   'splashAd',
   'systemBrowser',
   'appExit',
+  'camera',
+  'codeReader',
+  'gallery',
 ];
 
 function isComplete(facilities: Partial<Platform>): facilities is Platform {

@@ -14,9 +14,17 @@ export class BrowserHaptics implements Haptics {
   constructor(private readonly nav: Partial<Vibrating> | undefined = globalThis.navigator) {}
 
   lightImpact(): void {
+    this.vibrate(LIGHT_IMPACT_MS);
+  }
+
+  hasVibrator(): boolean {
+    return typeof this.nav?.vibrate === 'function';
+  }
+
+  vibrate(durationMs: number): void {
     if (typeof this.nav?.vibrate !== 'function') return;
     try {
-      this.nav.vibrate(LIGHT_IMPACT_MS);
+      this.nav.vibrate(durationMs);
     } catch (error) {
       debugLog(`⚠️ 触感反馈失败: ${errorText(error)}`);
     }
