@@ -2,8 +2,6 @@ import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { TimerSet } from '../kit/timer-set';
 import type { BackendCaller } from '../platform/http/backend-api';
-import { ErrorHandler } from '../platform/http/error-handler';
-import { AcceptedValues } from './accepted-values';
 import type { SignedInUser } from './cloud-list';
 import { componentCountsOf, type Device, type DeviceFirmwareFields, deviceSpecOf } from './device';
 import { commands } from './device-commands';
@@ -19,10 +17,11 @@ import {
   STATUS_VERDICT_DELAY_MS,
   unrefTimer,
 } from './device-presence';
-import { putComponentNames, putDeviceName } from './device-requests';
+import { type AddDeviceResult, RegistryCloud, type SwitchKind } from './registry-cloud';
 import type { SessionRegistry } from './registry-port';
 
 export type { SignedInUser } from './cloud-list';
+export type { AddDeviceResult } from './registry-cloud';
 
 /**
  * The live data of one device: sensor values, switch states, names and time stamps, and
@@ -71,25 +70,6 @@ export interface DeviceProviderDeps {
 }
 
 /** What adding a device through the backend answers (wire keys, as the screens show them). */
-export interface AddDeviceResult {
-  success: boolean;
-  message?: string;
-  error?: string;
-  bound_user?: string;
-  device_id?: string;
-}
-
-/** The longest component name, in characters as users count them (an emoji is one). */
-const MAX_COMPONENT_NAME_LENGTH = 4;
-
-const nonEmptyText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
-/** What a stored name list was before an edit: a value, or no key at all. */
-type StoredNames = { had: false } | { had: true; value: unknown };
-
-type SwitchKind = 'relay' | 'fan';
-
 /** The relay and fan twins: where their names are kept, and how they are called without one. */
 const SWITCH_KINDS: Record<
   SwitchKind,
@@ -136,8 +116,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   private lastQueryTime: Date | undefined;
   /** Set by the root; the registry's backend operations reach the user through it. */
   userProvider: SignedInUser | undefined;
-  private readonly acceptedNames = new AcceptedValues<string>();
-  private readonly acceptedComponentNames = new AcceptedValues<StoredNames>();
+  private readonly cloud: RegistryCloud;
   /** The 60-second presence checker; runs for the registry's whole life. */
   private onlineCheckTimer: ReturnType<typeof setInterval> | undefined;
   private readonly presenceTimers = new TimerSet();
@@ -145,6 +124,23 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   constructor(private readonly deps: DeviceProviderDeps) {
     super();
+    this.cloud = new RegistryCloud({
+      user: () => this.userProvider,
+      backend: () => this.deps.backend,
+      findDevice: (id) => this.findDevice(id),
+      refuseUnsafeId: (id, operation) => this.refuseUnsafeId(id, operation),
+      addLocal: (device) => this.addDevice(device),
+      insertNew: (device) =>
+        this.insertDevice(device, { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: 0 }),
+      removeLocal: (id) => this._removeDeviceLocal(id),
+      showName: (id, name) => {
+        this.replaceDevice(id, (old) => old.copyWith({ name }));
+        this.notifyListeners();
+      },
+      liveData: (id) => this.liveData.get(id),
+      namesOf: (id, kind) => this.namesOf(id, kind),
+      notify: () => this.notifyListeners(),
+    });
     this.startOnlineStatusChecker();
     this.removeLoginListener = deps.loginEvents.addLoginSuccessListener(() => this.onLoginSuccess());
   }
@@ -296,176 +292,27 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     this.notifyListeners();
   }
 
-  /**
-   * Adds a device the backend lets this account bind, and uploads the new list. A device the
-   * upload finds bound to someone else is taken away again; other upload failures leave it
-   * listed, so the next upload can carry it.
-   */
-  async addDeviceWithSync(device: Device): Promise<AddDeviceResult> {
-    if (this.refuseUnsafeId(device.id, '添加')) return { success: false, error: '设备ID无效' };
-    const user = this.userProvider;
-    if (!user) {
-      this.addDevice(device);
-      return { success: false, error: '未设置用户提供者' };
-    }
-    if (this.findDevice(device.id)) return { success: false, error: '设备已存在' };
-
-    let check: Awaited<ReturnType<SignedInUser['checkDeviceAvailable']>>;
-    try {
-      check = await user.checkDeviceAvailable(device.id);
-    } catch (error) {
-      debugLog(`❌ 检查设备可用性异常: ${errorText(error)}`);
-      return { success: false, error: `检查设备可用性失败: ${ErrorHandler.getSafeErrorMessage(error)}` };
-    }
-    if ('error' in check) return { success: false, error: ErrorHandler.getSafeErrorMessage(check.error) };
-    if (!check.available && !check.bound_to_current_user) {
-      return {
-        success: false,
-        error: '设备已被用户绑定',
-        bound_user: nonEmptyText(check.bound_user) ?? '其他用户',
-        device_id: device.id,
-      };
-    }
-    // a second scan of the same code may have added it while the check was out
-    if (this.findDevice(device.id)) return { success: false, error: '设备已存在' };
-
-    this.insertDevice(device, { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: 0 });
-
-    try {
-      const upload = await user.syncDevicesToCloud();
-      if (upload.success) return { success: true, message: '设备添加成功' };
-      if (upload.status === 'device_bound') {
-        this._removeDeviceLocal(device.id);
-        const result: AddDeviceResult = {
-          success: false,
-          error: nonEmptyText(upload.error) ?? '设备已被其他用户绑定',
-        };
-        if (upload.bound_user !== undefined) result.bound_user = upload.bound_user;
-        if (upload.device_id !== undefined) result.device_id = upload.device_id;
-        return result;
-      }
-      return { success: false, error: nonEmptyText(upload.error) ?? '设备同步失败' };
-    } catch (error) {
-      debugLog(`❌ 同步设备异常: ${errorText(error)}`);
-      return { success: false, error: `同步设备异常: ${ErrorHandler.getSafeErrorMessage(error)}` };
-    }
+  /** Adds a scanned device the backend lets this account bind; see `RegistryCloud`. */
+  addDeviceWithSync(device: Device): Promise<AddDeviceResult> {
+    return this.cloud.addDeviceWithSync(device);
   }
 
-  /**
-   * Removes a device from the backend and then from the registry, and uploads what is left.
-   * Without a signed-in user there is no backend copy to remove it from.
-   */
-  async removeDeviceWithSync(deviceId: string): Promise<boolean> {
-    if (!this.findDevice(deviceId)) return false;
-    const user = this.userProvider;
-    if (user) {
-      try {
-        if (!(await user.deleteDeviceFromCloud(deviceId))) return false;
-      } catch (error) {
-        debugLog(`❌ 云端删除设备异常: ${errorText(error)}`);
-        return false;
-      }
-    }
-    this._removeDeviceLocal(deviceId);
-    if (user) {
-      try {
-        const upload = await user.syncDevicesToCloud();
-        if (!upload.success) debugLog(`⚠️ 删除后上传设备列表失败: ${upload.error}`);
-      } catch (error) {
-        debugLog(`⚠️ 删除后上传设备列表异常: ${errorText(error)}`);
-      }
-    }
-    return true;
+  /** Removes a device from the backend first, then from the registry. */
+  removeDeviceWithSync(deviceId: string): Promise<boolean> {
+    return this.cloud.removeDeviceWithSync(deviceId);
   }
 
-  /**
-   * Shows the new name at once and asks the backend to keep it. A refusal puts back the last
-   * name the backend accepted, unless a later rename has replaced this one meanwhile.
-   */
-  async renameDevice(deviceId: string, newName: string): Promise<boolean> {
-    const device = this.findDevice(deviceId);
-    if (!device) return false;
-    this.acceptedNames.begin(deviceId, device.name);
-    this.replaceDevice(deviceId, (old) => old.copyWith({ name: newName }));
-    this.notifyListeners();
-    try {
-      const token = this.userProvider?.sessionToken;
-      const backend = this.deps.backend;
-      const accepted =
-        token !== undefined &&
-        backend !== undefined &&
-        (await putDeviceName(backend, token, deviceId, newName));
-      if (accepted) {
-        this.acceptedNames.accept(deviceId, newName);
-        return true;
-      }
-      if (this.findDevice(deviceId)?.name === newName) {
-        const restored = this.acceptedNames.acceptedOf(deviceId, device.name);
-        this.replaceDevice(deviceId, (old) => old.copyWith({ name: restored }));
-        this.notifyListeners();
-      }
-      return false;
-    } finally {
-      this.acceptedNames.end(deviceId);
-    }
+  /** Shows the new name at once; true when the backend kept it. */
+  renameDevice(deviceId: string, newName: string): Promise<boolean> {
+    return this.cloud.renameDevice(deviceId, newName);
   }
 
   updateRelayNames(deviceId: string, names: readonly string[]): Promise<boolean> {
-    return this.updateComponentNames(deviceId, 'relay', names);
+    return this.cloud.updateComponentNames(deviceId, 'relay', names);
   }
 
   updateFanNames(deviceId: string, names: readonly string[]): Promise<boolean> {
-    return this.updateComponentNames(deviceId, 'fan', names);
-  }
-
-  /**
-   * Stores the names quietly, and tells the listeners only once the backend took them: a
-   * refusal puts back the last accepted list, unless a later edit has replaced this one.
-   */
-  private async updateComponentNames(
-    deviceId: string,
-    kind: SwitchKind,
-    names: readonly string[],
-  ): Promise<boolean> {
-    if (this.refuseUnsafeId(deviceId, '更新组件名称')) return false;
-    const data = this.liveData.get(deviceId);
-    if (!data || !this.findDevice(deviceId)) return false;
-    if (names.some((name) => typeof name !== 'string' || [...name].length > MAX_COMPONENT_NAME_LENGTH)) {
-      debugLog(`❌ 组件名称超过${MAX_COMPONENT_NAME_LENGTH}个字符，未保存`);
-      return false;
-    }
-    const { namesKey } = SWITCH_KINDS[kind];
-    const editKey = `${kind}:${deviceId}`;
-    const previous: StoredNames = Object.hasOwn(data, namesKey)
-      ? { had: true, value: data[namesKey] }
-      : { had: false };
-    const mine = [...names];
-    this.acceptedComponentNames.begin(editKey, previous);
-    data[namesKey] = mine;
-    try {
-      const token = this.userProvider?.sessionToken;
-      const backend = this.deps.backend;
-      const relayNames = kind === 'relay' ? mine : this.getRelayNames(deviceId);
-      const fanNames = kind === 'fan' ? mine : this.getFanNames(deviceId);
-      const accepted =
-        token !== undefined &&
-        backend !== undefined &&
-        (await putComponentNames(backend, token, deviceId, relayNames, fanNames));
-      if (accepted) {
-        this.acceptedComponentNames.accept(editKey, { had: true, value: mine });
-        this.notifyListeners();
-        return true;
-      }
-      const current = this.liveData.get(deviceId);
-      if (current?.[namesKey] === mine) {
-        const restored = this.acceptedComponentNames.acceptedOf(editKey, previous);
-        if (restored.had) current[namesKey] = restored.value;
-        else delete current[namesKey];
-      }
-      return false;
-    } finally {
-      this.acceptedComponentNames.end(editKey);
-    }
+    return this.cloud.updateComponentNames(deviceId, 'fan', names);
   }
 
   getRelayNames(deviceId: string): string[] {
