@@ -40,8 +40,9 @@ export class BrowserCamera implements Camera {
 
   constructor(env: BrowserCameraEnvironment = {}) {
     this.env = {
-      mediaDevices: env.mediaDevices ?? globalThis.navigator?.mediaDevices,
-      permissions: env.permissions ?? globalThis.navigator?.permissions,
+      // given as undefined stands for a browser without it, so tests need not reach the real one
+      mediaDevices: 'mediaDevices' in env ? env.mediaDevices : globalThis.navigator?.mediaDevices,
+      permissions: 'permissions' in env ? env.permissions : globalThis.navigator?.permissions,
       page: env.page ?? globalThis.document,
       detection: env.detection ?? sharedBarcodeDetection,
     };
