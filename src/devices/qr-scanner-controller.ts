@@ -4,6 +4,7 @@ import type { Camera, CameraSession } from '../platform/camera/camera';
 import type { CodeFormat, StillCodeReader } from '../platform/code-reader/code-reader';
 import type { Gallery } from '../platform/gallery/gallery';
 import type { Haptics } from '../platform/haptics/haptics';
+import type { Platform } from '../platform/platform';
 
 /** The camera hands its codes over at most this often. */
 export const CODE_INTERVAL_MS = 250;
@@ -51,7 +52,8 @@ export interface ScanWindow {
 
 /** The window is a square of 0.7 of the width, centred, raised a little above the middle. */
 export function scanWindow(width: number, height: number): ScanWindow {
-  const size = 0.7 * width;
+  // seven tenths as a fraction, so a width like 360 gives a whole 252
+  const size = (7 * width) / 10;
   return { size, left: (width - size) / 2, top: (height - size) / 2 - 50 };
 }
 
@@ -73,6 +75,21 @@ export interface ScannerDeps {
   /** Closes the scanner, with the id read or with nothing when the user left. */
   close: (id?: string) => void;
   now: () => number;
+}
+
+/** The scanner's deps over the phone's facilities and the screen's own hooks. */
+export function scannerDeps(
+  facilities: Pick<Platform, 'camera' | 'codeReader' | 'gallery' | 'haptics'>,
+  hooks: Pick<ScannerDeps, 'extractId' | 'onScan' | 'close'>,
+): ScannerDeps {
+  return {
+    camera: facilities.camera,
+    codeReader: facilities.codeReader,
+    gallery: facilities.gallery,
+    haptics: facilities.haptics,
+    ...hooks,
+    now: () => Date.now(),
+  };
 }
 
 /**
