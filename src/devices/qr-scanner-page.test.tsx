@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../../test/support/render-app';
 import { testApp } from '../../test/support/test-app';
@@ -119,6 +120,40 @@ describe('the camera view', () => {
     await act(async () => answer());
     expect(screen.queryByText('请求相机权限中...')).toBeNull();
     expect(screen.getByTestId('scanner-video')).toBeTruthy();
+  });
+});
+
+describe('the gallery button', () => {
+  it('a picture without a code: the failure dialog with its list, and both format sets asked', async () => {
+    const s = await openScanner();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('scanner-gallery'));
+    });
+    expect(s.facilities.codeReader.asked).toEqual([['qr_code', 'data_matrix', 'aztec', 'pdf417'], ['all']]);
+    expect(screen.getByRole('dialog').textContent).toContain(
+      '没有在图片中识别到二维码\n\n请确保：\n• 图片中包含清晰的二维码\n• 二维码完整可见\n• 图片清晰度足够',
+    );
+  });
+});
+
+describe('in a strict render', () => {
+  it('one camera stays open and listened to, drawn in the video', async () => {
+    const { app, facilities } = testApp();
+    installPlatform(facilities);
+    const view = renderPage(<div>home</div>, app);
+    await act(async () => {
+      view.navigator
+        .push(
+          <StrictMode>
+            <QRScannerPage onScan={() => {}} extractId={fakeExtract} />
+          </StrictMode>,
+        )
+        .catch(() => {});
+    });
+    const open = facilities.camera.sessions.filter((session) => !session.stopped);
+    expect(open).toHaveLength(1);
+    expect(open[0]?.listenerCount).toBe(1);
+    expect(open[0]?.attachedTo).toBe(screen.getByTestId('scanner-video'));
   });
 });
 
