@@ -27,6 +27,7 @@ function withTrailingZeros(text: string, total: number): Uint8Array {
   return bytes;
 }
 
+const LONE_TAIL = bytesOf(`${'x'.repeat(10)}DEV-0123456789AB${'y'.repeat(5)}\x10`);
 const PADDED_16 = sealedPadded('DEV-0123456789AB');
 const BLOCK_16 = sealedBlocks(bytesOf('DEV-0123456789AB'));
 const ZEROS_32 = sealedBlocks(withTrailingZeros('DEV5-0123456789ABC', 32));
@@ -79,6 +80,8 @@ describe('extractDeviceId', () => {
     // sealed as whole blocks
     ['blocks, 16 bytes', BLOCK_16, TEST_KEY, 'DEV-0123456789AB'],
     ['blocks, 18-character id and 14 zero bytes', ZEROS_32, TEST_KEY, 'DEV5-0123456789ABC'],
+    // ends in 0x10 without 16 of them: cutting it as padding would leave only "DEV-01"
+    ['blocks ending in a lone padding-like byte', sealedBlocks(LONE_TAIL), TEST_KEY, 'DEV-0123456789AB'],
     // unreadable
     ['wrong key, padded', PADDED_16, OTHER_KEY, undefined],
     ['wrong key, blocks', ZEROS_32, OTHER_KEY, undefined],
