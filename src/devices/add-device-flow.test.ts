@@ -346,3 +346,15 @@ describe('when the tab goes', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('when the tab comes back', () => {
+  it('an add begun after the end is timed as usual', async () => {
+    const t = setup();
+    t.flow.dispose();
+    await t.flow.receive(NEW_ID);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.session().updateDeviceSubscriptions).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_001);
+    expect(t.session().publishMessage.mock.calls).toEqual([statusQuery(NEW_ID, START + 1_500)]);
+  });
+});

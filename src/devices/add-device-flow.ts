@@ -80,7 +80,8 @@ function isDeviceIdText(id: string): boolean {
  */
 export class AddDeviceFlow {
   private readonly timers = new Map<ReturnType<typeof setTimeout>, (() => void) | undefined>();
-  private disposed = false;
+  /** Counts the owner's ends: an add outlives the end it started before only untimed. */
+  private generation = 0;
 
   constructor(private readonly deps: AddDeviceFlowDeps) {}
 
@@ -133,6 +134,7 @@ export class AddDeviceFlow {
 
   private async add(registry: AddFlowRegistry, device: Device): Promise<void> {
     const { notices } = this.deps;
+    const generation = this.generation;
     const adding = notices.show(ADD_FLOW_TEXTS.adding, { tone: 'neutral', durationMs: ADDING_MS });
     try {
       const result = await registry.addDeviceWithSync(device);
@@ -149,13 +151,13 @@ export class AddDeviceFlow {
       if (registry.devices.length === 1) {
         registry.setDeviceSelection(device.id, true);
         const settled = () => {
-          this.followUp(device.id);
+          this.followUp(device.id, generation);
           tellAdded();
         };
         // a tab closed meanwhile does not hold the unit back: its topics and message come now
-        this.later(FIRST_DEVICE_SETTLE_MS, settled, settled);
+        this.later(generation, FIRST_DEVICE_SETTLE_MS, settled, settled);
       } else {
-        this.followUp(device.id);
+        this.followUp(device.id, generation);
         tellAdded();
       }
     } catch (error) {
@@ -166,14 +168,14 @@ export class AddDeviceFlow {
   }
 
   /** The new unit's topics, then a first look at its state once they are in place. */
-  private followUp(id: string): void {
+  private followUp(id: string, generation: number): void {
     // the unit is added by now: a broker hiccup here is logged, not told as a failed add
     try {
       this.deps.links.session()?.updateDeviceSubscriptions();
     } catch (error) {
       debugLog(`❌ 更新设备订阅失败: ${errorText(error)}`);
     }
-    this.later(STATUS_QUERY_DELAY_MS, () => {
+    this.later(generation, STATUS_QUERY_DELAY_MS, () => {
       const text = JSON.stringify({
         device_id: id,
         command: 'read_data',
@@ -196,11 +198,11 @@ export class AddDeviceFlow {
   }
 
   /**
-   * Runs `run` in `ms` unless the owner ends first; then `instead`, when given, runs at once
-   * for what the user should still get.
+   * Runs `run` in `ms` unless the owner ends first (or ended since `generation`); then
+   * `instead`, when given, runs at once for what the user should still get.
    */
-  private later(ms: number, run: () => void, instead?: () => void): void {
-    if (this.disposed) {
+  private later(generation: number, ms: number, run: () => void, instead?: () => void): void {
+    if (generation !== this.generation) {
       instead?.();
       return;
     }
@@ -211,8 +213,9 @@ export class AddDeviceFlow {
     this.timers.set(timer, instead);
   }
 
+  /** Ends the timed steps of every add so far; the flow stays usable, as the tab can come back. */
   dispose(): void {
-    this.disposed = true;
+    this.generation++;
     const pending = [...this.timers];
     this.timers.clear();
     for (const [timer, instead] of pending) {
