@@ -95,11 +95,19 @@ export interface ListNavigation {
   openConfiguration(deviceId: string): void;
 }
 
+/** What the scan button starts when the tab is given it (see add-device-flow.ts). */
+export interface ListAddFlow {
+  scan(): Promise<void>;
+  dispose(): void;
+}
+
 export interface DeviceListDeps {
   links: ListLinks;
   notices: ListNotices;
   dialogs: ListDialogs;
   navigation: ListNavigation;
+  /** Until the scanner screen takes ids, the button only opens its route. */
+  addFlow?: ListAddFlow;
 }
 
 /** What the waiting layer tells about the broker session. */
@@ -173,6 +181,7 @@ export class DeviceListController extends ChangeNotifier {
     }
     this.holds.clear();
     this.sheetId = undefined;
+    this.deps.addFlow?.dispose();
   }
 
   private readStatus(): SessionStatus {
@@ -214,7 +223,8 @@ export class DeviceListController extends ChangeNotifier {
   }
 
   scan(): void {
-    this.deps.navigation.openScanner();
+    if (this.deps.addFlow) this.deps.addFlow.scan().catch(() => undefined);
+    else this.deps.navigation.openScanner();
   }
 
   /** The switch of an offline device cannot be turned, whatever the view lets through. */
