@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { LoginPage } from '../account/login-page';
 import { type RouteName, Routes } from '../account/route-names';
-import { ScannerPlaceholder } from '../devices/device-list-placeholders';
 import { HomePage } from '../devices/home-page';
 import { NewPeripheral } from '../devices/new-peripheral';
 import { MyHomePage, SettingsWithNavigation } from './shell-screens';
@@ -13,5 +12,4 @@ export const namedRoutes: Partial<Record<RouteName, () => ReactElement>> = {
   [Routes.newPeripheral]: () => <NewPeripheral />,
   [Routes.myHomePage]: () => <MyHomePage />,
   [Routes.settings]: () => <SettingsWithNavigation />,
-  [Routes.scanner]: () => <ScannerPlaceholder />,
 };

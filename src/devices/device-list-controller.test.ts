@@ -44,7 +44,8 @@ function setup(options: { session?: ListSession | 'throws'; registry?: ListRegis
       confirmDelete: vi.fn(async () => true),
       rename: vi.fn(),
     },
-    navigation: { openScanner: vi.fn(), openConfiguration: vi.fn() },
+    navigation: { openConfiguration: vi.fn() },
+    addFlow: { scan: vi.fn(async () => {}), dispose: vi.fn() },
   };
   const controller = new DeviceListController(deps);
   const rebuilds = vi.fn();

@@ -91,7 +91,6 @@ export interface ListDialogs {
 }
 
 export interface ListNavigation {
-  openScanner(): void;
   openConfiguration(deviceId: string): void;
 }
 
@@ -106,8 +105,8 @@ export interface DeviceListDeps {
   notices: ListNotices;
   dialogs: ListDialogs;
   navigation: ListNavigation;
-  /** Until the scanner screen takes ids, the button only opens its route. */
-  addFlow?: ListAddFlow;
+  /** What the scan button starts: the camera permission, the scanner and the add. */
+  addFlow: ListAddFlow;
 }
 
 /** What the waiting layer tells about the broker session. */
@@ -181,7 +180,7 @@ export class DeviceListController extends ChangeNotifier {
     }
     this.holds.clear();
     this.sheetId = undefined;
-    this.deps.addFlow?.dispose();
+    this.deps.addFlow.dispose();
   }
 
   private readStatus(): SessionStatus {
@@ -223,8 +222,7 @@ export class DeviceListController extends ChangeNotifier {
   }
 
   scan(): void {
-    if (this.deps.addFlow) this.deps.addFlow.scan().catch(() => undefined);
-    else this.deps.navigation.openScanner();
+    this.deps.addFlow.scan().catch(() => undefined);
   }
 
   /** The switch of an offline device cannot be turned, whatever the view lets through. */

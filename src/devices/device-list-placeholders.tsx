@@ -28,9 +28,6 @@ function Placeholder({ title, text, testId }: { title: string; text: string; tes
 }
 
 /** Where the add flow will scan a unit's code. */
-export function ScannerPlaceholder() {
-  return <Placeholder title="扫描设备" text="扫码添加设备即将推出" testId="scanner-placeholder" />;
-}
 
 /** Where a unit's configuration will be shown and edited. */
 export function DeviceConfigPlaceholder({ deviceId }: { deviceId: string }) {

@@ -231,11 +231,12 @@ describe('the list', () => {
     expect(screen.getByText('暂无设备').closest('.adm-pull-to-refresh')).not.toBeNull();
   });
 
-  it('the scan button opens the scanner screen', () => {
+  it('the scan button asks for the camera, then opens the scanner screen over the tab', async () => {
     const s = setup();
     fireEvent.click(screen.getByRole('button', { name: /扫描设备二维码/ }));
-    expect(s.navigator.top.name).toBe(Routes.scanner);
-    expect(screen.getByText('扫码添加设备即将推出')).toBeTruthy();
+    await waitFor(() => expect(s.navigator.top.name).toBe(Routes.scanner));
+    expect(s.navigator.routes).toHaveLength(2);
+    expect(await screen.findByTestId('scanner-video')).toBeTruthy();
   });
 });
 

@@ -11,6 +11,8 @@ import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
+import { platform } from '../platform/platform';
+import { AddDeviceFlow } from './add-device-flow';
 import { DeviceCard } from './device-list-card';
 import {
   DeviceListController,
@@ -20,7 +22,7 @@ import {
   DEVICE_LIST_TEXTS as T,
 } from './device-list-controller';
 import { UnitIcon } from './device-list-icons';
-import { DeviceConfigPlaceholder, ScannerPlaceholder } from './device-list-placeholders';
+import { DeviceConfigPlaceholder } from './device-list-placeholders';
 import {
   DANGER_RED,
   LIST_BACKGROUND,
@@ -31,6 +33,8 @@ import {
 } from './device-list-theme';
 import { WaitingLayer } from './device-list-waiting';
 import { showRenameDeviceDialog } from './name-dialogs';
+import { readScannedCode } from './qr-code';
+import { QRScannerPage } from './qr-scanner-page';
 
 const SCAN_FONT = "'Sora', -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
 
@@ -120,9 +124,6 @@ class TabDialogs implements ListDialogs {
 
 function tabNavigation(navigator: NavigatorModel): ListNavigation {
   return {
-    openScanner: () => {
-      navigator.push(<ScannerPlaceholder />, { name: Routes.scanner }).catch(() => undefined);
-    },
     openConfiguration: (deviceId) => {
       navigator
         .push(<DeviceConfigPlaceholder deviceId={deviceId} />, { name: Routes.deviceConfig })
@@ -266,7 +267,21 @@ export function NewPeripheral({
   dialogs.rename = (device) => renameDialog({ device, registry: devices, messenger });
   const [controller] = useState(
     () =>
-      new DeviceListController({ links, notices: messenger, dialogs, navigation: tabNavigation(navigator) }),
+      new DeviceListController({
+        links,
+        notices: messenger,
+        dialogs,
+        navigation: tabNavigation(navigator),
+        addFlow: new AddDeviceFlow({
+          camera: platform().camera,
+          links,
+          notices: messenger,
+          openScanner: (onScan) =>
+            navigator.push(<QRScannerPage onScan={onScan} extractId={readScannedCode} />, {
+              name: Routes.scanner,
+            }),
+        }),
+      }),
   );
   useListenable(controller);
   const [ref, width] = useWidth<HTMLDivElement>();
