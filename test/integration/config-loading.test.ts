@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
+import { configDump } from '../../dev/units/unit-config';
+import {
+  ConfigLoadingController,
+  type ConfigLoadView,
+  configLoadingDeps,
+} from '../../src/devices/config-loading-controller';
+import { addDebugLogSink } from '../../src/kit/debug-log';
+import type { ServiceLocator } from '../../src/kit/locator';
+import { readConfigDump } from '../../src/link/config-codec';
+import type { AllDeviceConfig, ScheduleEntry } from '../../src/link/config-items';
+import { ConfigNotificationService } from '../../src/link/config-notification-service';
+import { Device } from '../../src/link/device';
+import { DeviceProvider } from '../../src/link/device-provider';
+import type { LinkServices } from '../../src/link/link-services';
+import type { MqttController } from '../../src/link/mqtt-controller';
+import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
+import { installPlatform } from '../../src/platform/platform';
+import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
+import { eventually } from '../support/eventually';
+import { LoginSignal, linkServices } from '../support/link-session';
+import { type Mosquitto, MqttTestRig } from '../support/mosquitto';
+
+const X = 'DEV-0123456789AB';
+
+/** What a fresh page holds after merging `config`: each entry at its slot over the placeholders. */
+function pageLists(config: AllDeviceConfig) {
+  const entries = (schedules: ScheduleEntry[]) => {
+    const list: ScheduleEntry[] = Array.from({ length: 10 }, (_, slot) => ({
+      enabled: false,
+      hour: 0,
+      minute: 0,
+      second: 0,
+      action: 0,
+      days: Array<boolean>(7).fill(false),
+      slot,
+    }));
+    for (const entry of schedules) list[entry.slot ?? 0] = { ...entry, second: 0, slot: entry.slot ?? 0 };
+    return list;
+  };
+  return {
+    relayStates: config.relays.map((relay) => relay.state === 1),
+    relaySchedules: config.relays.map((relay) => entries(relay.schedules)),
+    relayTempControls: config.relays.map(({ tempControl: rule }) => ({
+      enabled: rule.enabled,
+      sensor: rule.sensor,
+      temperature1: rule.temperature1 ?? 25,
+      temperature2: rule.temperature2 ?? 25,
+    })),
+    fanStates: config.fans.map((fan) => fan.state === 1),
+    fanSchedules: config.fans.map((fan) => entries(fan.schedules)),
+    fanHumidityControls: config.fans.map(({ humidityControl: rule }) => ({
+      enabled: rule.enabled,
+      sensor: rule.sensor,
+      humidity1: rule.humidity1 ?? 50,
+      humidity2: rule.humidity2 ?? 50,
+    })),
+  };
+}
+
+const held = (page: ConfigLoadingController) => ({
+  relayStates: page.relayStates,
+  relaySchedules: page.relaySchedules,
+  relayTempControls: page.relayTempControls,
+  fanStates: page.fanStates,
+  fanSchedules: page.fanSchedules,
+  fanHumidityControls: page.fanHumidityControls,
+});
+
+describe('the configuration page loading from a simulated unit over mosquitto', () => {
+  const rig = new MqttTestRig();
+  let broker: Mosquitto;
+  let registry: DeviceProvider;
+  let controller: MqttController;
+  let links: LinkServices;
+  let locator: ServiceLocator;
+  let fleet: UnitFleet;
+  let page: ConfigLoadingController | undefined;
+  let stopLog: () => void;
+  let barrier = 0;
+
+  beforeEach(async () => {
+    broker = await rig.broker();
+    overrideSettings({ MQTT_HOST: '127.0.0.1', MQTT_PORT: String(broker.port), MQTT_CA_FILE: broker.caFile });
+    installPlatform({ mqtt: new NodeMqttTransport() });
+    const lines: string[] = [];
+    stopLog = addDebugLogSink((line) => lines.push(line));
+    const services = linkServices();
+    locator = services.locator;
+    links = services.links;
+    registry = new DeviceProvider(links.registryDeps(new LoginSignal()));
+    registry.addDevice(new Device(X, 'X', 'multi', new Date(), false));
+    locator.register(DeviceProvider, registry);
+    locator.register(ConfigNotificationService, new ConfigNotificationService());
+    const registered = links.registerNextController();
+    if (!registered) throw new Error('no controller');
+    controller = registered;
+    await controller.initializeClient();
+    await eventually(() => lines.includes(`成功订阅主题: device/${X}/ota/status`), 'the app’s subscriptions');
+    fleet = await startSimulatedUnits({
+      url: `mqtts://127.0.0.1:${broker.port}`,
+      ca: broker.caPem,
+      deviceIds: [X],
+      unitOptions: { log: () => {} },
+    });
+    rig.track(() => fleet.stop());
+    await eventually(() => registry.findDevice(X)?.isOnline === true, 'the unit online');
+  });
+
+  afterEach(async () => {
+    page?.dispose();
+    page = undefined;
+    stopLog();
+    await locator.reset();
+    registry.dispose();
+    clearSettingOverrides();
+    await rig.closeAll();
+  });
+
+  /** Everything the unit sent before its answer to a data read has been routed once it is in. */
+  async function drain(): Promise<void> {
+    barrier += 1;
+    const value = 100 + barrier;
+    fleet.unit(X).readings.temperature1 = value;
+    await controller.publishMessage(
+      JSON.stringify({ device_id: X, command: 'read_data', type: 'all_sensors_and_status' }),
+      {
+        deviceId: X,
+      },
+    );
+    await eventually(() => registry.deviceData.get(X)?.temperature1 === value, 'the unit’s data');
+  }
+
+  function openPage(): ConfigLoadingController {
+    const device = registry.findDevice(X);
+    if (!device) throw new Error('no device');
+    page = new ConfigLoadingController(device, configLoadingDeps(links));
+    page.start();
+    return page;
+  }
+
+  it.each(['chunks', 'json', 'binary'] as const)(
+    'loads the unit’s configuration answered as %s',
+    async (configForm) => {
+      const unit = fleet.unit(X);
+      unit.setBehaviour({ configForm, chunkPlan: { shuffle: true, drop: [], repeat: [2, 11], seed: 9 } });
+      const loaded = openPage();
+      await eventually(() => loaded.view !== 'loading', 'the page loaded');
+      expect(loaded.view).toBe('loaded');
+      expect(held(loaded)).toEqual(pageLists(readConfigDump(configDump(unit.config), X)));
+      expect(unit.received.map((command) => [command.name, Object.keys(command.body)])).toEqual([
+        ['read_config', ['device_id', 'command', 'timestamp']],
+      ]);
+    },
+  );
+
+  it.each([
+    { configForm: 'json', mode: 'partial', view: 'defaults' },
+    { configForm: 'binary', mode: 'partial', view: 'defaults' },
+    { configForm: 'chunks', mode: 'wrong', view: 'loading' },
+    { configForm: 'json', mode: 'wrong', view: 'loading' },
+    { configForm: 'binary', mode: 'wrong', view: 'loading' },
+  ] as const)(
+    'an answer as $configForm, $mode, leaves the page $view',
+    async ({ configForm, mode, view }) => {
+      const unit = fleet.unit(X);
+      unit.setBehaviour({ configForm, readConfig: mode });
+      const loading = openPage();
+      await eventually(
+        () => unit.received.some((command) => command.name === 'read_config'),
+        'the read request',
+      );
+      await drain();
+      expect(loading.view).toBe<ConfigLoadView>(view);
+    },
+  );
+});
