@@ -224,4 +224,82 @@ describe('SimulatedUnit', () => {
     expect(logLines).toContain('未知命令，忽略: cancel_ota');
     expect(unit.received.map((c) => c.name)).toEqual(['check_update', BINARY_FRAME, 'cancel_ota']);
   });
+
+  describe('a save frame', () => {
+    const RELAY_3 = Uint8Array.from([
+      0x55,
+      0xaa,
+      0x01,
+      0x01,
+      0x00,
+      0x26,
+      0x01,
+      0x03,
+      0x01,
+      0x0f,
+      0x5e,
+      0x1f,
+      ...Array(27).fill(0),
+      0x02,
+      0x07,
+      0x3a,
+      0x0a,
+      0x41,
+    ]);
+    const KEPT = {
+      kind: 'relay',
+      index: 3,
+      state: 1,
+      slots: [
+        { enabled: true, hour: 7, minute: 30, action: 1, days: [true, true, true, true, true, false, false] },
+        ...Array(9).fill({ enabled: false, hour: 0, minute: 0, action: 0, days: Array(7).fill(false) }),
+      ],
+      rule: { enabled: true, sensor: 1, value1: 18.5, value2: 26.25 },
+    };
+    const answer = (changes: object = {}) => ({
+      type: 'config_response',
+      device_id: ID,
+      device_type: 'relay',
+      device_index: 3,
+      success: true,
+      ...changes,
+    });
+
+    it.each<[UnitBehaviour['save'], unknown[], boolean]>([
+      ['normal', [answer()], true],
+      ['partial', [{ type: 'config_response', device_id: ID, device_type: 'relay', device_index: 3 }], true],
+      ['wrong', [answer({ device_id: otherDeviceId(ID) })], false],
+      ['silent', [], false],
+    ])('answered %s', async (save, answers, kept) => {
+      await startUnit({ save });
+      const before = structuredClone(unit.config.relays[3]);
+      transport.deliver(CONTROL, RELAY_3);
+      expect(transport.sentOn('response')).toEqual(answers);
+      expect(unit.config.relays[3]).toEqual(kept ? KEPT : before);
+    });
+
+    it('is kept and answered only after lateMs when late', async () => {
+      await startUnit({ save: 'late', lateMs: 2_000 });
+      transport.deliver(CONTROL, RELAY_3);
+      vi.advanceTimersByTime(1_999);
+      expect(transport.sentOn('response')).toEqual([]);
+      expect(unit.config.relays[3]).not.toEqual(KEPT);
+      vi.advanceTimersByTime(1);
+      expect(transport.sentOn('response')).toEqual([answer()]);
+      expect(unit.config.relays[3]).toEqual(KEPT);
+    });
+
+    it('is refused for a component the unit lacks, and ignored when it names none', async () => {
+      await startUnit();
+      const fan7 = Uint8Array.from(RELAY_3);
+      fan7[6] = 0x02;
+      fan7[7] = 0x07;
+      transport.deliver(CONTROL, fan7);
+      transport.deliver(CONTROL, RELAY_3.subarray(0, 40));
+      expect(transport.sentOn('response')).toEqual([
+        answer({ device_type: 'fan', device_index: 7, success: false }),
+      ]);
+      expect(logLines).toContain('无法识别的二进制帧，忽略 (40 字节)');
+    });
+  });
 });

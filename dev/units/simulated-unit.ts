@@ -16,9 +16,12 @@ import {
   planChunks,
 } from './answer-plan';
 import {
+  applySaveFrame,
   configChunks,
   configDump,
+  readSaveFrame,
   sampleConfiguration,
+  saveResponse,
   type UnitConfiguration,
   wholeConfig,
 } from './unit-config';
@@ -36,6 +39,12 @@ export interface UnitBehaviour {
   readConfig: AnswerMode;
   /** How a unit answers "control_relay" and "control_fan": it switches, then reports its data. */
   control: AnswerMode;
+  /**
+   * How a unit answers a save frame: it keeps the component and answers on "/response". A
+   * late one does both later, a wrong one keeps nothing and answers as another unit, a
+   * partial one keeps it and answers without `success`.
+   */
+  save: AnswerMode;
   configForm: ConfigForm;
   chunkPlan: ChunkPlan;
   /** How much later a late answer comes. */
@@ -51,6 +60,7 @@ export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
   readData: 'normal',
   readConfig: 'normal',
   control: 'normal',
+  save: 'normal',
   configForm: 'chunks',
   chunkPlan: DEFAULT_CHUNK_PLAN,
   lateMs: 12_000,
@@ -117,6 +127,9 @@ export class SimulatedUnit {
       this.switchComponent(this.config.relays, body.relay_index, body.state),
     );
     this.on('control_fan', ({ body }) => this.switchComponent(this.config.fans, body.fan_index, body.state));
+    this.on(BINARY_FRAME, ({ raw }) =>
+      this.answer(this.behaviour.save, (mode) => this.takeSaveFrame(raw, mode)),
+    );
   }
 
   get relayStates(): number[] {
@@ -228,6 +241,31 @@ export class SimulatedUnit {
       if (component && mode !== 'wrong') component.state = state === 1 ? 1 : 0;
       this.sendData(mode === 'wrong' ? 'normal' : mode);
     });
+  }
+
+  private takeSaveFrame(frame: Uint8Array, mode: AnswerMode): void {
+    if (mode === 'wrong') {
+      const reading = readSaveFrame(frame, this.deviceId);
+      if (reading)
+        this.publishJson(
+          'response',
+          saveResponse(otherDeviceId(this.deviceId), reading.kind, reading.index, true),
+        );
+      return;
+    }
+    const outcome = applySaveFrame(this.config, frame);
+    if (!outcome) {
+      this.log(`无法识别的二进制帧，忽略 (${frame.length} 字节)`);
+      return;
+    }
+    const answer: Record<string, unknown> = saveResponse(
+      this.deviceId,
+      outcome.kind,
+      outcome.index,
+      outcome.success,
+    );
+    if (mode === 'partial') delete answer.success;
+    this.publishJson('response', answer);
   }
 
   private sendSpaced(chunks: Record<string, unknown>[]): void {

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ChunkAssembly } from '../../src/link/chunk-assembly';
-import { DUMP_BYTES, readConfigDump } from '../../src/link/config-codec';
+import { DUMP_BYTES, encodeSaveFrame, readConfigDump } from '../../src/link/config-codec';
 import type { AllDeviceConfig } from '../../src/link/config-items';
 import { ConfigNotificationService } from '../../src/link/config-notification-service';
 import { planChunks, shuffled } from './answer-plan';
-import { configChunks, configDump, sampleConfiguration, wholeConfig } from './unit-config';
+import {
+  applySaveFrame,
+  configChunks,
+  configDump,
+  readSaveFrame,
+  sampleConfiguration,
+  wholeConfig,
+} from './unit-config';
 
 const LARGE = 'DEV-0123456789AB';
 const SMALL = 'DEV5-0123456789ABC';
@@ -77,5 +84,84 @@ describe('planChunks', () => {
     expect(order({ shuffle: false, drop: [0, 12], repeat: [5], seed: 1 })).toEqual([
       1, 2, 3, 4, 5, 5, 6, 7, 8, 9, 10, 11, 13,
     ]);
+  });
+});
+
+const bytesOf = (text: string) => Uint8Array.from(text.split(' ').map((b) => Number.parseInt(b, 16)));
+const zeros = (n: number) => Array(n).fill('00').join(' ');
+const WEEKDAYS = [true, true, true, true, true, false, false];
+const OFF_SLOT = { enabled: false, hour: 0, minute: 0, action: 0, days: Array(7).fill(false) };
+/** Relay 3 on, 07:30 on weekdays, probe 2 with 18.5 and 26.25 °C; written by hand. */
+const RELAY_3 = `55 AA 01 01 00 26 01 03 01 0F 5E 1F ${zeros(27)} 02 07 3A 0A 41`;
+
+describe('a save frame taken by a unit', () => {
+  it('reads the component it carries', () => {
+    expect(readSaveFrame(bytesOf(RELAY_3), LARGE)).toEqual({
+      kind: 'relay',
+      index: 3,
+      component: {
+        kind: 'relay',
+        index: 3,
+        state: 1,
+        slots: [
+          { enabled: true, hour: 7, minute: 30, action: 1, days: WEEKDAYS },
+          ...Array(9).fill(OFF_SLOT),
+        ],
+        rule: { enabled: true, sensor: 1, value1: 18.5, value2: 26.25 },
+      },
+    });
+  });
+
+  it.each([
+    ['a dump’s start bytes', `AA 55 01 01 00 26 01 03 01 ${zeros(30)} 02 07 3A 0A 41`],
+    ['a frame cut short', `55 AA 01 01 00 26 01 03 01 ${zeros(30)} 02 07 3A 0A`],
+    ['an unknown kind', `55 AA 01 01 00 26 03 03 01 ${zeros(30)} 02 07 3A 0A 41`],
+  ])('names no component for %s', (_name, frame) => {
+    expect(readSaveFrame(bytesOf(frame), LARGE)).toBeUndefined();
+  });
+
+  it.each([
+    ['relay 5 of a small model', SMALL, `55 AA 01 01 00 26 01 05 01 ${zeros(30)} 00 09 C4 09 C4`],
+    ['fan 4 of a large model', LARGE, `55 AA 01 01 00 26 02 04 01 ${zeros(30)} 00 13 88 13 88`],
+    ['a slot at 24:00', LARGE, `55 AA 01 01 00 26 01 00 01 ${zeros(3)} 30 00 00 ${zeros(24)} 00 09 C4 09 C4`],
+  ])('refuses %s and keeps its configuration', (_name, deviceId, frame) => {
+    const config = sampleConfiguration(deviceId);
+    const before = structuredClone(config);
+    expect(applySaveFrame(config, bytesOf(frame))?.success).toBe(false);
+    expect(config).toEqual(before);
+  });
+
+  it('changes only the saved component, so its dump reads back what the app saved', () => {
+    const config = sampleConfiguration(LARGE);
+    const before = readConfigDump(configDump(config), LARGE);
+    const saved = {
+      kind: 'fan' as const,
+      index: 2,
+      on: true,
+      schedules: [{ enabled: true, hour: 22, minute: 15, action: 0, days: [false, true] }],
+      rule: { enabled: true, sensor: 0, humidity1: 61.5, humidity2: 70.25 },
+    };
+    expect(applySaveFrame(config, encodeSaveFrame(saved))).toEqual({ kind: 'fan', index: 2, success: true });
+    const after = readConfigDump(configDump(config), LARGE);
+    expect(after.relays).toEqual(before.relays);
+    expect(after.fans.filter((_, j) => j !== 2)).toEqual(before.fans.filter((_, j) => j !== 2));
+    expect(after.fans[2]).toEqual({
+      device_type: 'fan',
+      device_index: 2,
+      state: 1,
+      schedules: [
+        {
+          enabled: true,
+          hour: 22,
+          minute: 15,
+          second: 0,
+          action: 0,
+          days: [false, true, false, false, false, false, false],
+          slot: 0,
+        },
+        ...Array.from({ length: 9 }, (_, k) => ({ ...OFF_SLOT, second: 0, slot: k + 1 })),
+      ],
+      humidityControl: { enabled: true, sensor: 0, humidity1: 61.5, humidity2: 70.25 },
+    });
   });
 });

@@ -5,11 +5,21 @@
  * layout, so what the unit writes the app reads back unchanged.
  */
 import {
+  BLOCK_BYTES,
   type BlockSource,
+  CONTROL_OFFSET,
   type ComponentKind,
   DUMP_FAN_BLOCKS,
   DUMP_RELAY_BLOCKS,
+  decodeControl,
+  decodeSlot,
   encodeConfigDump,
+  HEADER_BYTES,
+  SAVE_FRAME_BYTES,
+  SAVE_FRAME_START,
+  SLOT_BYTES,
+  SLOTS_OFFSET,
+  startsWith,
 } from '../../src/link/config-codec';
 import { componentCountsFor } from '../../src/link/config-items';
 
@@ -173,4 +183,80 @@ export function configDump(config: UnitConfiguration): Uint8Array {
     return component ? blockOf(component) : fillerBlock('fan', j);
   });
   return encodeConfigDump(relays, fans);
+}
+
+/**
+ * What a unit makes of a save frame: the component it names and, when the unit can take it,
+ * that component as the unit will keep it. A frame that names no component (not a save
+ * frame, cut short, of an unknown kind) reads as undefined and gets no answer, as there is
+ * nothing to name in one.
+ */
+export interface SaveFrameReading {
+  kind: ComponentKind;
+  index: number;
+  /** Missing when the unit refuses the frame (an index past its model, a slot off the clock). */
+  component?: UnitComponent;
+}
+
+const KIND_OF_TYPE: Record<number, ComponentKind> = { 1: 'relay', 2: 'fan' };
+
+export function readSaveFrame(frame: Uint8Array, deviceId: string): SaveFrameReading | undefined {
+  if (frame.length !== SAVE_FRAME_BYTES || !startsWith(frame, SAVE_FRAME_START)) return undefined;
+  const block = frame.subarray(HEADER_BYTES, HEADER_BYTES + BLOCK_BYTES);
+  const kind = KIND_OF_TYPE[block[0] ?? 0];
+  if (!kind) return undefined;
+  const index = block[1] ?? 0;
+  const counts = componentCountsFor(deviceId);
+  if (index >= (kind === 'relay' ? counts.relays : counts.fans)) return { kind, index };
+  const slots: UnitSlot[] = [];
+  for (let k = 0; k < SLOTS_PER_COMPONENT; k += 1) {
+    const at = SLOTS_OFFSET + k * SLOT_BYTES;
+    const entry = decodeSlot(block[at] ?? 0, block[at + 1] ?? 0, block[at + 2] ?? 0, k);
+    // the unit's table has a time in every slot; one it cannot keep spoils the save
+    if (!entry) return { kind, index };
+    slots.push({
+      enabled: entry.enabled,
+      hour: entry.hour,
+      minute: entry.minute,
+      action: entry.action,
+      days: entry.days,
+    });
+  }
+  const field = block.subarray(CONTROL_OFFSET);
+  const [value1, value2] = (() => {
+    if (kind === 'relay') {
+      const rule = decodeControl(field, 'relay');
+      return [rule.temperature1, rule.temperature2];
+    }
+    const rule = decodeControl(field, 'fan');
+    return [rule.humidity1, rule.humidity2];
+  })();
+  const rule = decodeControl(field, kind);
+  return {
+    kind,
+    index,
+    component: {
+      kind,
+      index,
+      state: block[2] === 1 ? 1 : 0,
+      slots,
+      rule: { enabled: rule.enabled, sensor: rule.sensor, value1: value1 ?? 0, value2: value2 ?? 0 },
+    },
+  };
+}
+
+/** The unit keeps what a save frame carries; the answer tells the app whether it did. */
+export function applySaveFrame(
+  config: UnitConfiguration,
+  frame: Uint8Array,
+): { kind: ComponentKind; index: number; success: boolean } | undefined {
+  const reading = readSaveFrame(frame, config.deviceId);
+  if (!reading) return undefined;
+  const { kind, index, component } = reading;
+  if (component) (kind === 'relay' ? config.relays : config.fans)[index] = component;
+  return { kind, index, success: component !== undefined };
+}
+
+export function saveResponse(deviceId: string, kind: ComponentKind, index: number, success: boolean) {
+  return { type: 'config_response', device_id: deviceId, device_type: kind, device_index: index, success };
 }

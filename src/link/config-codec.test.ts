@@ -2,15 +2,19 @@ import { describe, expect, it } from 'vitest';
 import {
   type BlockSource,
   DUMP_BYTES,
+  decodeBlock,
   decodeControl,
   decodeSlot,
   encodeBlock,
   encodeConfigDump,
   encodeControl,
   encodeFrame,
+  encodeSaveFrame,
   encodeSlot,
   readConfigDump,
+  SAVE_FRAME_BYTES,
   SAVE_FRAME_START,
+  type SaveItem,
 } from './config-codec';
 import { createDefaultFanConfig, createDefaultRelayConfig } from './config-items';
 
@@ -290,5 +294,186 @@ describe('dump round trip', () => {
     expect(config.fans.map((f) => f.humidityControl)).toEqual(
       [40, 41, 42, 43].map((h) => ({ enabled: true, sensor: 0, humidity1: h, humidity2: 655.35 })),
     );
+  });
+});
+
+/** Hand-written slot bytes for the first slots, then empty slots up to ten. */
+const slotHex = (...written: string[]) =>
+  [...written, ...Array(10 - written.length).fill('00 00 00')].join(' ');
+
+const OFF_AT_MIDNIGHT = { enabled: false, hour: 0, minute: 0, action: 0, days: Array(7).fill(false) };
+const ON_0730_WEEKDAYS = { enabled: true, hour: 7, minute: 30, action: 1, days: WEEKDAYS };
+
+describe('encodeSaveFrame', () => {
+  it.each<[string, SaveItem, string]>([
+    [
+      'relay 3 on, 07:30 on weekdays, probe 2 with 18.5 and 26.25 °C',
+      {
+        kind: 'relay',
+        index: 3,
+        on: true,
+        schedules: [ON_0730_WEEKDAYS, ...Array(9).fill(OFF_AT_MIDNIGHT)],
+        rule: { enabled: true, sensor: 1, temperature1: 18.5, temperature2: 26.25 },
+      },
+      `55 AA 01 01 00 26 01 03 01 ${slotHex('0F 5E 1F')} 02 07 3A 0A 41`,
+    ],
+    [
+      'a rule of −5.0 °C on probe 1',
+      {
+        kind: 'relay',
+        index: 0,
+        on: false,
+        schedules: [],
+        rule: { enabled: true, sensor: 0, temperature1: -5 },
+      },
+      `55 AA 01 01 00 26 01 00 00 ${slotHex()} 01 FE 0C 09 C4`,
+    ],
+    [
+      'a fan whose rule lacks its values',
+      { kind: 'fan', index: 1, on: true, schedules: [], rule: { enabled: true, sensor: 1 } },
+      `55 AA 01 01 00 26 02 01 01 ${slotHex()} 02 13 88 13 88`,
+    ],
+    [
+      'a fan without a rule or a schedule list',
+      { kind: 'fan', index: 3, on: false, schedules: undefined, rule: undefined },
+      `55 AA 01 01 00 26 02 03 00 ${slotHex()} 00 13 88 13 88`,
+    ],
+    [
+      'a list of four entries, placed by position whatever their own slot numbers',
+      {
+        kind: 'relay',
+        index: 9,
+        on: 1,
+        schedules: [
+          { ...ON_0730_WEEKDAYS, slot: 6 },
+          { enabled: false, hour: 23, minute: 59, action: 0, days: Array(7).fill(true), slot: 0 },
+          {
+            enabled: true,
+            hour: 12,
+            minute: 0,
+            action: 0,
+            days: [false, false, false, false, false, true, true],
+          },
+          { enabled: true, hour: 0, minute: 1, action: 1, days: [true] },
+        ],
+        rule: { enabled: false, sensor: 1, temperature1: 30, temperature2: 0.01 },
+      },
+      `55 AA 01 01 00 26 01 09 00 ${slotHex('0F 5E 1F', '2E 3B 7F', '19 00 60', '01 41 01')} 00 0B B8 00 01`,
+    ],
+    [
+      'entries without hour, minute or action, and days cut to seven',
+      {
+        kind: 'fan',
+        index: 0,
+        on: true,
+        schedules: [
+          { enabled: true, days: [false, true, false, false, false, false, true, true, true] },
+          { enabled: 'yes', hour: 5, days: [] },
+          undefined,
+          { hour: 1, minute: 2, action: 1 },
+        ],
+        rule: { enabled: true, humidity1: 655.35, humidity2: 40.005 },
+      },
+      `55 AA 01 01 00 26 02 00 01 ${slotHex('01 00 42', '0A 00 00', '00 00 00', '02 42 00')} 01 FF FF 0F A1`,
+    ],
+  ])('writes %s', (_name, item, bytes) => {
+    const frame = encodeSaveFrame(item);
+    expect(frame).toHaveLength(SAVE_FRAME_BYTES);
+    expect(hex(frame)).toBe(bytes);
+  });
+
+  it.each<[string, Partial<SaveItem>, ErrorConstructor]>([
+    ['an hour that is not an integer', { schedules: [{ ...ON_0730_WEEKDAYS, hour: 7.5 }] }, TypeError],
+    ['a minute in text', { schedules: [OFF_AT_MIDNIGHT, { ...ON_0730_WEEKDAYS, minute: '30' }] }, TypeError],
+    ['an action that is not an integer', { schedules: [{ ...ON_0730_WEEKDAYS, action: true }] }, TypeError],
+    [
+      'days that are numbers',
+      { schedules: [{ ...ON_0730_WEEKDAYS, days: [1, 1, 1, 1, 1, 0, 0] }] },
+      TypeError,
+    ],
+    ['days that are no list', { schedules: [{ ...ON_0730_WEEKDAYS, days: 'weekdays' }] }, TypeError],
+    ['a negative index', { index: -1 }, RangeError],
+    ['a fractional index', { index: 1.5 }, RangeError],
+    ['a temperature that is no number', { rule: { enabled: true, temperature1: Number.NaN } }, TypeError],
+  ])('refuses %s', (_name, changes, error) => {
+    const item: SaveItem = { kind: 'relay', index: 2, on: true, schedules: [], rule: undefined, ...changes };
+    expect(() => encodeSaveFrame(item)).toThrow(error);
+  });
+
+  it('writes ten slots of a longer list and never reads the entries past them', () => {
+    const item: SaveItem = {
+      kind: 'relay',
+      index: 2,
+      on: true,
+      schedules: [...Array(10).fill(ON_0730_WEEKDAYS), { hour: 0.5 }],
+      rule: undefined,
+    };
+    expect(hex(encodeSaveFrame(item))).toBe(
+      `55 AA 01 01 00 26 01 02 01 ${Array(10).fill('0F 5E 1F').join(' ')} 00 09 C4 09 C4`,
+    );
+  });
+});
+
+describe('save frame read back by the dump reader', () => {
+  const read = (saved: SaveItem, kind: 'relay' | 'fan') => {
+    const frame = encodeSaveFrame(saved);
+    expect(hex(frame.subarray(0, 6))).toBe('55 AA 01 01 00 26');
+    return decodeBlock(frame.subarray(6), kind);
+  };
+
+  it('gives back the entries, each with its slot, and the rule', () => {
+    const saved: SaveItem = {
+      kind: 'relay',
+      index: 4,
+      on: true,
+      schedules: [OFF_AT_MIDNIGHT, ON_0730_WEEKDAYS, { ...ON_0730_WEEKDAYS, hour: 21, minute: 5, action: 0 }],
+      rule: { enabled: true, sensor: 0, temperature1: -12.34, temperature2: 40.5 },
+    };
+    expect(read(saved, 'relay')).toEqual({
+      kind: 'relay',
+      index: 4,
+      state: 1,
+      schedules: [
+        { ...OFF_AT_MIDNIGHT, second: 0, slot: 0 },
+        { ...ON_0730_WEEKDAYS, second: 0, slot: 1 },
+        { ...ON_0730_WEEKDAYS, hour: 21, minute: 5, action: 0, second: 0, slot: 2 },
+        ...Array.from({ length: 7 }, (_, k) => ({ ...OFF_AT_MIDNIGHT, second: 0, slot: k + 3 })),
+      ],
+      rule: { enabled: true, sensor: 0, temperature1: -12.34, temperature2: 40.5 },
+    });
+  });
+
+  it('reads a disabled rule with sensor 1 and leaves out a slot whose hour wraps past the clock', () => {
+    const saved: SaveItem = {
+      kind: 'fan',
+      index: 1,
+      on: false,
+      // hour 25 is written as 25 mod 32, which no clock holds
+      schedules: [{ ...ON_0730_WEEKDAYS, hour: 25 }, ON_0730_WEEKDAYS],
+      rule: { enabled: false, sensor: 0, humidity1: 45.5, humidity2: 70 },
+    };
+    const block = read(saved, 'fan');
+    expect(block?.rule).toEqual({ enabled: false, sensor: 1, humidity1: 45.5, humidity2: 70 });
+    expect(block?.schedules.map((entry) => entry.slot)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('puts a saved block where a dump carries it and reads it as that component', () => {
+    const saved: SaveItem = {
+      kind: 'fan',
+      index: 2,
+      on: true,
+      schedules: [ON_0730_WEEKDAYS],
+      rule: { enabled: true, sensor: 1, humidity1: 62.25, humidity2: 48 },
+    };
+    const dump = rawDump((position, kind) =>
+      kind === 'fan' && position === 2
+        ? Array.from(encodeSaveFrame(saved).subarray(6))
+        : rawBlock(kind === 'relay' ? 1 : 2, position),
+    );
+    const fan = readConfigDump(dump, LARGE).fans[2];
+    expect(fan?.state).toBe(1);
+    expect(fan?.schedules[0]).toEqual({ ...ON_0730_WEEKDAYS, second: 0, slot: 0 });
+    expect(fan?.schedules).toHaveLength(10);
+    expect(fan?.humidityControl).toEqual({ enabled: true, sensor: 1, humidity1: 62.25, humidity2: 48 });
   });
 });

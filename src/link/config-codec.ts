@@ -76,6 +76,8 @@ export interface SlotSource {
   minute?: unknown;
   action?: unknown;
   days?: unknown;
+  /** Entries read from a unit carry their slot; the writer places by position and never reads it. */
+  slot?: unknown;
 }
 
 /** One slot, or undefined when its time is off the clock (such slots hold no entry). */
@@ -254,6 +256,65 @@ export function encodeFrame(
     at += block.length;
   }
   return frame;
+}
+
+export const SAVE_FRAME_VERSION = 0x01;
+export const SAVE_FRAME_MESSAGE_TYPE = 0x01;
+/** The header and one block. */
+export const SAVE_FRAME_BYTES = HEADER_BYTES + BLOCK_BYTES;
+
+/** One relay or fan as the configuration page holds it when it is saved. */
+export interface SaveItem {
+  kind: ComponentKind;
+  index: number;
+  /** Only `true` writes the component on. */
+  on: unknown;
+  /** Entry k fills slot k; the entries' own `slot` numbers are not read. */
+  schedules: readonly (SlotSource | undefined)[] | undefined;
+  rule: RuleSource | undefined;
+}
+
+const EMPTY_SLOT: SlotSource = {
+  enabled: false,
+  hour: 0,
+  minute: 0,
+  action: 0,
+  days: Array<boolean>(DAYS_PER_WEEK).fill(false),
+};
+
+/**
+ * The page's days as the slot takes them: a short list leaves the missing days off, a long
+ * one loses its surplus, so a stray eighth value neither reaches the unit nor spoils the save.
+ * Anything that is not a list is passed on for the slot writer to refuse.
+ */
+function sevenDays(days: unknown): unknown {
+  if (!Array.isArray(days)) return days;
+  return Array.from({ length: DAYS_PER_WEEK }, (_, d) => (d < days.length ? days[d] : false));
+}
+
+function saveSlot(entry: SlotSource | undefined): SlotSource {
+  if (entry === undefined || entry === null) return EMPTY_SLOT;
+  return entry.days === undefined || entry.days === null ? entry : { ...entry, days: sevenDays(entry.days) };
+}
+
+/**
+ * The 44-byte save frame of one relay or fan. Throws a TypeError when an entry's hour,
+ * minute or action is not an integer or its days are not booleans, and a RangeError for an
+ * index that is no component's: such a frame is never sent.
+ */
+export function encodeSaveFrame(item: SaveItem): Uint8Array {
+  if (!Number.isInteger(item.index) || item.index < 0 || item.index > 0xff) {
+    throw new RangeError(`组件索引无效: ${String(item.index)}`);
+  }
+  const entries = item.schedules ?? [];
+  const block = encodeBlock({
+    kind: item.kind,
+    index: item.index,
+    state: item.on === true ? 1 : 0,
+    schedules: Array.from({ length: RELAY_SLOTS }, (_, k) => saveSlot(entries[k])),
+    rule: item.rule,
+  });
+  return encodeFrame(SAVE_FRAME_START, SAVE_FRAME_VERSION, SAVE_FRAME_MESSAGE_TYPE, [block]);
 }
 
 /** The unit's side: a 538-byte dump of ten relay blocks and four fan blocks. */
