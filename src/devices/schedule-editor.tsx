@@ -29,7 +29,6 @@ const WHEEL_CLASS = 'schedule-wheel';
 
 // the kit draws every wheel value alike; the chosen one sits in the middle and should stand out
 const WHEEL_CSS = `
-.${WHEEL_CLASS} { --height: ${ITEM_PX * 3}px; --item-height: ${ITEM_PX}px; --item-font-size: 18px; }
 .${WHEEL_CLASS} .adm-picker-view-column-item { color: #A3A8B0; }
 .${WHEEL_CLASS} .adm-picker-view-column-item-active { color: ${PRIMARY}; font-size: 26px; font-weight: 600; }
 .${WHEEL_CLASS} .adm-picker-view-mask-middle { border-color: ${appPrimaryAlpha(0.25)}; }
@@ -90,6 +89,11 @@ function Wheel({
       <div style={{ color: '#666', fontSize: 14, marginBottom: 8 }}>{label}</div>
       <PickerView
         className={WHEEL_CLASS}
+        style={{
+          '--height': `${ITEM_PX * 3}px`,
+          '--item-height': `${ITEM_PX}px`,
+          '--item-font-size': '18px',
+        }}
         columns={column}
         value={selected}
         onChange={([next]) => {
