@@ -51,6 +51,11 @@ export interface LocalStackOptions {
    * bundle first and serves that, as a deployment would (for measurements).
    */
   serve?: 'dev' | 'production';
+  /**
+   * The key of enciphered unit QR codes, built into the bundle as SHUOYUN_QR_KEY; the
+   * environment's when absent. Tests give a made-up one.
+   */
+  qrKey?: string;
 }
 
 export interface LocalStack {
@@ -77,8 +82,9 @@ export function freePort(host = LOOPBACK): Promise<number> {
 }
 
 /** Build-time settings of the app in this stack, handed to Vite as SHUOYUN_ variables. */
-function appSettings(): Record<string, string> {
-  return { SHUOYUN_API_BASE_URL: '/api', SHUOYUN_MQTT_WS_URL: BROKER_WS_PATH };
+function appSettings(qrKey: string | undefined): Record<string, string> {
+  // the app takes an empty key for none: qrKey '' runs the stack without one, whatever the shell holds
+  return { SHUOYUN_API_BASE_URL: '/api', SHUOYUN_MQTT_WS_URL: BROKER_WS_PATH, SHUOYUN_QR_KEY: qrKey ?? '' };
 }
 
 /** The demo account owns the units: its device list in the backend names them. */
@@ -160,7 +166,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       clearScreen: false,
     };
     // Vite reads the app's build-time settings when it resolves its configuration
-    const vite = await withEnvironment(appSettings(), async () => {
+    const vite = await withEnvironment(appSettings(options.qrKey ?? process.env.SHUOYUN_QR_KEY), async () => {
       if (options.serve === 'production') {
         const outDir = mkdtempSync(join(tmpdir(), 'shuoyun-stack-build-'));
         cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));

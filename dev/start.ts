@@ -3,6 +3,8 @@
  * account's simulated units and the dev server — until Ctrl-C.
  */
 import { createServer } from 'node:net';
+import QRCode from 'qrcode';
+import { extractDeviceId } from '../src/devices/qr-code';
 import { DEMO_PHONE } from './backend/endpoints/phone-accounts';
 import { DEMO_ACCOUNT } from './backend/state';
 import { DEMO_UNITS } from './demo-units';
@@ -30,6 +32,22 @@ const STOP_DEADLINE_MS = 10_000;
 /** How often to look whether npm (or the shell) that started this process is still there. */
 const PARENT_CHECK_MS = 500;
 
+/**
+ * SHUOYUN_EXTRA_UNIT: the id of one more simulated unit, running but in nobody's device list,
+ * so the scanner has something to add. A plain code of the id is what it reads.
+ */
+function extraUnitId(): string | undefined {
+  const text = process.env.SHUOYUN_EXTRA_UNIT?.trim();
+  if (!text) return undefined;
+  const id = extractDeviceId(text, undefined);
+  if (id !== text)
+    throw new Error(`SHUOYUN_EXTRA_UNIT is not a unit id (DEV-<12 hex> or DEV5-<13 hex>): ${text}`);
+  if (DEMO_UNITS.some((unit) => unit.id === id))
+    throw new Error(`SHUOYUN_EXTRA_UNIT ${id} is a demo unit already`);
+  return id;
+}
+
+const extraUnit = extraUnitId();
 const port = await pickPort();
 // a signal from here on closes what has started, even while the stack is still coming up
 const starting = startLocalStack({ vitePort: port });
@@ -71,7 +89,21 @@ function stop(reason: string): void {
 for (const signal of STOP_SIGNALS) process.on(signal, () => stop(signal));
 
 const stack = await starting;
-if (stopRequestedAt === undefined) {
+const extraStarted =
+  extraUnit === undefined ||
+  (await stack.units.add(extraUnit).then(
+    () => true,
+    (error: unknown) => {
+      console.error(error);
+      stop(`the unit ${extraUnit} did not start`);
+      return false;
+    },
+  ));
+const scanLine =
+  extraUnit === undefined
+    ? 'SHUOYUN_EXTRA_UNIT=DEV-<12 hex digits> npm start runs one more unit, in no list, to add by its QR code'
+    : `${extraUnit} is running, in no list: on "设备" tap "扫描设备二维码" and show it a QR code of the text\n                  ${extraUnit}   (this one, or a picture of it through "相册二维码")\n${await QRCode.toString(extraUnit, { type: 'terminal', small: true })}`;
+if (extraStarted && stopRequestedAt === undefined) {
   console.log(`
 朔云 is running with local stand-ins.
 
@@ -79,6 +111,7 @@ if (stopRequestedAt === undefined) {
   Sign in with:   ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}   (phone sign-in: ${DEMO_PHONE} / ${DEMO_ACCOUNT.password})
   Demo units:     ${DEMO_UNITS.map((unit) => `${unit.name} (${unit.id})`).join(', ')}
   Backend:        ${stack.backend.apiUrl}   broker: mqtts://localhost:${stack.broker.tlsPort}, ws on the app's /mqtt
+  Scan to add:    ${scanLine}
 
 Ctrl-C stops everything.
 `);

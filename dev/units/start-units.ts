@@ -5,6 +5,11 @@ import { connectUnitTransport } from './unit-transport';
 export interface UnitFleet {
   units: SimulatedUnit[];
   unit(deviceId: string): SimulatedUnit;
+  /**
+   * Starts one more unit on the same broker with the fleet's options, as one that is
+   * switched on later (a unit about to be added by its QR code).
+   */
+  add(deviceId: string): Promise<SimulatedUnit>;
   stop(): Promise<void>;
 }
 
@@ -25,12 +30,11 @@ export async function startSimulatedUnits(options: {
       if (!found) throw new Error(`no simulated unit ${deviceId}`);
       return found;
     },
-    async stop() {
-      await Promise.allSettled(units.map((unit) => unit.stop()));
-    },
-  };
-  try {
-    for (const deviceId of options.deviceIds) {
+    async add(deviceId) {
+      // two clients of one id would take each other's commands
+      if (units.some((unit) => unit.deviceId === deviceId)) {
+        throw new Error(`a simulated unit ${deviceId} is already running`);
+      }
       const transport = await connectUnitTransport({
         url: options.url,
         ca: options.ca,
@@ -39,7 +43,14 @@ export async function startSimulatedUnits(options: {
       const unit = new SimulatedUnit(deviceId, transport, optionsOf(deviceId));
       units.push(unit);
       await unit.start();
-    }
+      return unit;
+    },
+    async stop() {
+      await Promise.allSettled(units.map((unit) => unit.stop()));
+    },
+  };
+  try {
+    for (const deviceId of options.deviceIds) await fleet.add(deviceId);
   } catch (error) {
     await fleet.stop();
     throw error;

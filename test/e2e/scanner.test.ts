@@ -4,41 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { FRAME_HEIGHT, FRAME_WIDTH, qrFrameY4m, qrPng } from './qr-pictures';
 import type { ScanResult } from './scanner-harness/main';
 
 const UNIT_CODE = 'SHUOYUN:UNIT:8C1F64A2B7E0';
 const PICTURE_CODE = 'https://example.invalid/bind?sn=7741-0032';
-const WIDTH = 640;
-const HEIGHT = 480;
-
-/**
- * One 4:2:0 Y4M frame showing `text` as a QR code, black on white with its quiet zone,
- * which Chromium's fake camera plays in a loop.
- */
-function qrFrameY4m(text: string): Buffer {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const quiet = 4;
-  const scale = Math.floor(400 / (modules.size + 2 * quiet));
-  const side = (modules.size + 2 * quiet) * scale;
-  const left = Math.floor((WIDTH - side) / 2);
-  const top = Math.floor((HEIGHT - side) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  for (let y = 0; y < side; y += 1) {
-    for (let x = 0; x < side; x += 1) {
-      const row = Math.floor(y / scale) - quiet;
-      const col = Math.floor(x / scale) - quiet;
-      const inside = row >= 0 && col >= 0 && row < modules.size && col < modules.size;
-      if (inside && modules.get(row, col)) luma[(top + y) * WIDTH + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  return Buffer.concat([header, luma, chroma]);
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -109,13 +82,13 @@ describe('the scanner facilities in Chromium, with a fake camera', () => {
   it("reads the QR code the camera shows, the reader's .wasm coming from the page's own origin", async () => {
     const result: ScanResult = await page.evaluate((ms) => window.scanFromCamera(ms), 30_000);
     expect(result).toMatchObject({ permission: 'granted', facing: 'back', texts: [UNIT_CODE] });
-    expect(result.videoSize).toEqual([WIDTH, HEIGHT]);
+    expect(result.videoSize).toEqual([FRAME_WIDTH, FRAME_HEIGHT]);
     if (!hasNativeDetector) expect(requested.some((url) => url.endsWith('.wasm'))).toBe(true);
     expect(requested.filter((url) => new URL(url).origin !== origin)).toEqual([]);
   });
 
   it('reads a picture picked from the gallery', async () => {
-    const picture = await QRCode.toBuffer(PICTURE_CODE, { type: 'png', width: 300 });
+    const picture = await qrPng(PICTURE_CODE);
     const chooserShown = page.waitForEvent('filechooser');
     const reading = page.evaluate(() => window.pickAndRead());
     const chooser = await chooserShown;
