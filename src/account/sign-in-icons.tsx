@@ -5,7 +5,7 @@ import {
   RightOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import { LineIcon } from '../kit/react/line-icon';
+import { LineIcon } from '../kit/react/icon-frames';
 import type { BiometricIcon } from './sign-in-variants';
 
 export function FingerprintIcon({ size = 22, color = 'currentColor' }: { size?: number; color?: string }) {

@@ -1,6 +1,7 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Messenger } from '../kit/messenger';
 import { useReadProvider } from '../kit/react/providers';
+import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
@@ -32,33 +33,6 @@ import {
   TEMPERATURE_ORANGE,
 } from './dashboard/theme';
 import { DashboardController, dashboardDeps } from './dashboard-controller';
-
-/** Before the first measurement: the window's width, which the dashboard fills. */
-function initialWidth(): number {
-  return typeof window === 'undefined' ? 390 : window.innerWidth;
-}
-
-/** The width the element is given, followed as the window turns or resizes. */
-function useAvailableWidth<T extends HTMLElement>(): [RefObject<T>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(initialWidth);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      if (element.clientWidth > 0) setWidth(element.clientWidth);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 function EmptyDashboard() {
   return (
@@ -258,7 +232,7 @@ export function HomePage() {
     () => new DashboardController(dashboardDeps(links, messenger, platform().lifecycle)),
   );
   useListenable(controller);
-  const [ref, width] = useAvailableWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
 
   useEffect(() => {
     controller.attach();

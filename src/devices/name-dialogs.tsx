@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { LineIcon } from '../kit/react/line-icon';
+import { LineIcon } from '../kit/react/icon-frames';
 import { APP_PRIMARY } from '../kit/theme';
 import { AirflowIcon } from './dashboard/icons';
 import {

@@ -1,12 +1,13 @@
 import '@fontsource/sora/500.css';
 import { Dialog, Popup, PullToRefresh } from 'antd-mobile';
 import { DeleteOutline, ScanCodeOutline, SetOutline } from 'antd-mobile-icons';
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Routes } from '../account/route-names';
 import { Messenger } from '../kit/messenger';
 import type { NavigatorModel } from '../kit/navigator';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useProvider, useReadProvider } from '../kit/react/providers';
+import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
@@ -46,27 +47,6 @@ export interface RenameDialogRequest {
 
 /** Shows the dialog that renames a device. */
 export type RenameDeviceDialog = (request: RenameDialogRequest) => unknown;
-
-function useWidth<T extends HTMLElement>(): [RefObject<T>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      if (element.clientWidth > 0) setWidth(element.clientWidth);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /**
  * The tab's dialogs, drawn with the UI kit. They close with the tab, so an answer given
@@ -284,7 +264,7 @@ export function NewPeripheral({
       }),
   );
   useListenable(controller);
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
 
   // before the first paint, so the layer is drawn from a session already asked for
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@ import { Button, NavBar, PickerView, Selector, Switch } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useId, useMemo, useState } from 'react';
 import type { NavigatorModel } from '../kit/navigator';
-import { LineIcon } from '../kit/react/line-icon';
+import { LineIcon } from '../kit/react/icon-frames';
 import { useRoute } from '../kit/react/navigator-view';
 import { appPrimaryAlpha } from '../kit/theme';
 import {
