@@ -27,6 +27,10 @@ class FakeSession {
   isConnected = true;
   publishMessage = vi.fn(async (_text: string, _options?: { deviceId?: string }) => {});
   resubscribeToTopics = vi.fn();
+  // what the configuration page asks of the session once it is open
+  readonly client = undefined;
+  resetProcessedChunks = vi.fn();
+  publishMessageOnSuccess = vi.fn(async (_text: string) => {});
 }
 
 const cleanups: (() => void)[] = [];
@@ -265,7 +269,8 @@ describe('the options sheet', () => {
       JSON.stringify({ device_id: FIRST, command: 'read_config' }),
     );
     expect(s.navigator.top.name).toBe(Routes.deviceConfig);
-    expect(screen.getByTestId('device-config-placeholder')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '一号温室 设置' })).toBeTruthy();
+    expect(screen.getByText('正在加载设备配置')).toBeTruthy();
   });
 
   it('"取消" closes the sheet', async () => {

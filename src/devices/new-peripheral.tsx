@@ -14,6 +14,7 @@ import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { platform } from '../platform/platform';
 import { AddDeviceFlow } from './add-device-flow';
+import { MultiFunctionSettingsPage } from './config-page';
 import { DeviceCard } from './device-list-card';
 import {
   DeviceListController,
@@ -23,7 +24,6 @@ import {
   DEVICE_LIST_TEXTS as T,
 } from './device-list-controller';
 import { UnitIcon } from './device-list-icons';
-import { DeviceConfigPlaceholder } from './device-list-placeholders';
 import {
   DANGER_RED,
   LIST_BACKGROUND,
@@ -106,7 +106,7 @@ function tabNavigation(navigator: NavigatorModel): ListNavigation {
   return {
     openConfiguration: (deviceId) => {
       navigator
-        .push(<DeviceConfigPlaceholder deviceId={deviceId} />, { name: Routes.deviceConfig })
+        .push(<MultiFunctionSettingsPage deviceId={deviceId} />, { name: Routes.deviceConfig })
         .catch(() => undefined);
     },
   };

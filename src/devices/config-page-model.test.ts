@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AnsweringDialogs,
+  pageLinks,
+  reportedRelay,
+  unitConfig,
+} from '../../test/support/config-page-fixture';
+import { allDeviceConfig } from '../link/config-items';
+import { Device } from '../link/device';
+import {
+  CARD_PAGE_TEXTS,
+  type ConfigPageModel,
+  createConfigPage,
+  type EditorEntry,
+  entryNumber,
+  formatTime,
+  formatValue,
+  nameFontSize,
+  type ScheduleEditorOpener,
+  sliderPosition,
+} from './config-page-model';
+
+const UNIT = 'DEV-0123456789AB';
+const SMALL = 'DEV5-0123456789ABC';
+
+describe('what the cards print', () => {
+  it.each([
+    [formatTime(7), '07'],
+    [formatTime(0), '00'],
+    [formatTime(12), '12'],
+    [formatValue(37.5, 'relay'), '37.5°C'],
+    [formatValue(63, 'fan'), '63.0%'],
+    [formatValue(undefined, 'relay'), '25.0°C'],
+    [formatValue(undefined, 'fan'), '50.0%'],
+    [formatValue(-5, 'relay'), '-5.0°C'],
+  ])('%s is %s', (shown, expected) => expect(shown).toBe(expected));
+
+  it.each([
+    ['开关', 16],
+    ['一号灯', 15],
+    ['一号风机', 14],
+    ['东侧一号灯', 14],
+    ['😀😀', 16],
+  ])('a name of "%s" is drawn at %i', (name, size) => expect(nameFontSize(name)).toBe(size));
+
+  it.each([
+    [undefined, 'relay', 25],
+    [60, 'relay', 50],
+    [-3, 'relay', 0],
+    [120, 'fan', 100],
+    [63, 'fan', 63],
+  ] as const)('a slider for %s (%s) sits at %i', (value, kind, at) =>
+    expect(sliderPosition(value, kind)).toBe(at),
+  );
+
+  it('numbers a row by its slot, else by its place', () => {
+    const entry = { enabled: true, hour: 1, minute: 2, second: 0, action: 1, days: [] };
+    expect(entryNumber({ ...entry, slot: 4 }, 0)).toBe(5);
+    expect(entryNumber(entry, 6)).toBe(7);
+  });
+});
+
+interface Opened {
+  entry?: EditorEntry;
+  onSave(entry: EditorEntry): void;
+}
+
+function setup(deviceId = UNIT, online = true) {
+  const { hub, session, links } = pageLinks();
+  const dialogs = new AnsweringDialogs();
+  const opened: Opened[] = [];
+  const openEditor: ScheduleEditorOpener = (options) => opened.push(options);
+  const device = new Device(deviceId, '一号温室', 'multi', new Date(), online);
+  const model = createConfigPage({ device, links, dialogs, openEditor });
+  model.start();
+  return { model, hub, session, dialogs, opened };
+}
+
+const rule = (model: ConfigPageModel, i = 0) => model.rule('relay', i);
+const switches = (model: ConfigPageModel, i = 0) => model.schedules('relay', i).map((e) => e.enabled);
+/** Lets the save's confirmation chain (several awaits deep) run to its end. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('the cards edit the page state', () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(() => {
+    s = setup();
+    s.hub.notifyAllConfigsReceived(unitConfig(UNIT, 10, 4));
+  });
+  afterEach(() => s.model.dispose());
+
+  it('has the counts of the model', () => {
+    const small = setup(SMALL);
+    expect([small.model.count('relay'), small.model.count('fan')]).toEqual([5, 2]);
+    expect([s.model.count('relay'), s.model.count('fan')]).toEqual([10, 4]);
+    small.model.dispose();
+  });
+
+  it('turning the rule on stops every time; off again leaves them stopped', () => {
+    s.model.toggleEntry('relay', 0, 3, true);
+    expect(switches(s.model).filter(Boolean)).toHaveLength(2);
+    s.model.setRuleEnabled('relay', 0, true);
+    expect(rule(s.model).enabled).toBe(true);
+    expect(switches(s.model).some(Boolean)).toBe(false);
+    s.model.setRuleEnabled('relay', 0, false);
+    expect(rule(s.model).enabled).toBe(false);
+    expect(switches(s.model).some(Boolean)).toBe(false);
+  });
+
+  it('a time switched on by hand leaves an enabled rule on', () => {
+    s.model.setRuleEnabled('relay', 0, true);
+    s.model.toggleEntry('relay', 0, 2, true);
+    expect(rule(s.model).enabled).toBe(true);
+    expect(switches(s.model)[2]).toBe(true);
+  });
+
+  it('a slider sets its value and picks its probe; the radio picks alone', () => {
+    s.model.moveSlider('relay', 0, 1, 37.5);
+    expect(rule(s.model)).toMatchObject({ sensor: 1, second: 37.5, first: 22 });
+    s.model.moveSlider('relay', 0, 0, 10);
+    expect(rule(s.model)).toMatchObject({ sensor: 0, first: 10 });
+    s.model.chooseSensor('relay', 0, 1);
+    expect(rule(s.model)).toMatchObject({ sensor: 1, first: 10, second: 37.5 });
+    s.model.moveSlider('fan', 1, 0, 63);
+    expect(s.model.loading.fanHumidityControls[1]).toMatchObject({ humidity1: 63, sensor: 0 });
+  });
+
+  it('an edited time replaces its own place, and an enabled one turns the rule off', () => {
+    s.model.setRuleEnabled('relay', 2, true);
+    s.model.editSchedule('relay', 2, 4);
+    expect(s.opened[0]?.entry).toMatchObject({ hour: 0, minute: 0, enabled: false });
+    const edited = {
+      enabled: true,
+      hour: 6,
+      minute: 15,
+      action: 1,
+      days: [true, false, false, false, false, false, false],
+    };
+    s.opened[0]?.onSave(edited);
+    const list = s.model.schedules('relay', 2);
+    expect(list).toHaveLength(10);
+    expect(list[4]).toEqual(edited);
+    expect(entryNumber(list[4] as (typeof list)[number], 4)).toBe(5);
+    expect(rule(s.model, 2).enabled).toBe(false);
+  });
+
+  it('a time edited while disabled leaves the rule alone', () => {
+    s.model.setRuleEnabled('relay', 1, true);
+    s.model.editSchedule('relay', 1, 0);
+    s.opened[0]?.onSave({ enabled: false, hour: 1, minute: 1, action: 0, days: [] });
+    expect(rule(s.model, 1).enabled).toBe(true);
+  });
+
+  it('edits stay when the unit reports again, until they are saved', async () => {
+    s.model.moveSlider('relay', 0, 0, 30);
+    s.hub.notifyAllConfigsReceived(
+      allDeviceConfig(
+        UNIT,
+        [reportedRelay(0, { temperature1: 18 }), reportedRelay(1, { temperature1: 18 })],
+        [],
+      ),
+    );
+    expect(rule(s.model).first).toBe(30);
+    expect(rule(s.model, 1).first).toBe(18);
+  });
+
+  it('an editor left without "完成", or answering after the page closed, changes nothing', () => {
+    s.model.setRuleEnabled('fan', 0, true);
+    const before = structuredClone(s.model.schedules('fan', 0));
+    s.model.addSchedule('fan', 0);
+    s.model.addSchedule('fan', 0);
+    expect(s.model.schedules('fan', 0)).toEqual(before);
+    s.model.dispose();
+    s.opened[1]?.onSave({ enabled: true, hour: 9, minute: 0, action: 1, days: [] });
+    expect(s.model.schedules('fan', 0)).toEqual(before);
+    expect(s.model.rule('fan', 0).enabled).toBe(true);
+  });
+});
+
+describe('adding a time', () => {
+  it('opens the editor on 12:00, switching on, no day; its result is appended and stops the rule', () => {
+    const s = setup();
+    s.model.setRuleEnabled('relay', 0, true);
+    s.model.addSchedule('relay', 0);
+    const offered = s.opened[0]?.entry;
+    expect(offered).toEqual({ enabled: true, hour: 12, minute: 0, action: 1, days: Array(7).fill(false) });
+    s.opened[0]?.onSave(offered as EditorEntry);
+    const list = s.model.schedules('relay', 0);
+    expect(list).toEqual([offered]);
+    expect(entryNumber(list[0] as (typeof list)[number], 0)).toBe(1);
+    expect(rule(s.model).enabled).toBe(false);
+    s.model.dispose();
+  });
+
+  it('appends to whatever list is there when the editor closes', () => {
+    const s = setup();
+    s.model.addSchedule('relay', 0);
+    s.hub.notifyAllConfigsReceived(unitConfig(UNIT, 10, 4));
+    s.opened[0]?.onSave({ enabled: false, hour: 8, minute: 0, action: 1, days: [] });
+    expect(s.model.schedules('relay', 0)).toHaveLength(11);
+    s.model.dispose();
+  });
+});
+
+describe('saving a card', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks once for values the unit reported, then writes that relay alone', async () => {
+    const s = setup();
+    s.hub.notifyAllConfigsReceived(unitConfig(UNIT, 10, 4));
+    await s.model.save('relay', 3);
+    await settle();
+    expect(s.dialogs.asked.map((a) => a.text)).toEqual(['确定要保存开关4的设置吗？']);
+    expect(s.session.publishBinaryMessage).toHaveBeenCalledTimes(1);
+    const [frame, deviceId] = s.session.publishBinaryMessage.mock.calls[0] ?? [];
+    expect(deviceId).toBe(UNIT);
+    expect([frame?.[6], frame?.[7], frame?.[8]]).toEqual([1, 3, 1]);
+    s.hub.notifyConfigSaveResponse({
+      type: 'config_response',
+      device_id: UNIT,
+      device_type: 'relay',
+      device_index: 3,
+      success: true,
+    });
+    expect(s.dialogs.results.map((r) => r.title)).toEqual(['保存成功']);
+    s.model.dispose();
+  });
+
+  it.each([
+    ['declined at the first question', [false], 1, 0],
+    ['declined at the second', [true, false], 2, 0],
+    ['confirmed twice', [true, true], 2, 1],
+  ])('from defaults, %s: the questions asked and the frames sent', async (_, answers, questions, frames) => {
+    const s = setup();
+    s.hub.notifyAllConfigsReceived(unitConfig(UNIT, 10, 4, true));
+    expect(s.model.loading.view).toBe('defaults');
+    expect(s.model.showsDefaults('fan', 1)).toBe(true);
+    s.dialogs.answers.push(...answers);
+    await s.model.save('fan', 1);
+    await settle();
+    expect(s.dialogs.asked).toHaveLength(questions);
+    if (questions === 2) {
+      expect(s.dialogs.asked[1]).toMatchObject({
+        title: CARD_PAGE_TEXTS.overwriteTitle,
+        confirmText: CARD_PAGE_TEXTS.overwriteConfirm,
+      });
+    }
+    expect(s.session.publishBinaryMessage).toHaveBeenCalledTimes(frames);
+    s.model.dispose();
+  });
+
+  it('a card whose defaults the unit took asks only once after that; a failed save keeps asking', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.hub.notifyAllConfigsReceived(unitConfig(UNIT, 10, 4, true));
+    const saveAndAnswer = async (success?: boolean) => {
+      const asked = s.dialogs.asked.length;
+      const done = s.model.save('relay', 0);
+      await vi.advanceTimersByTimeAsync(0);
+      await done;
+      if (success === undefined) await vi.advanceTimersByTimeAsync(5_000);
+      else
+        s.hub.notifyConfigSaveResponse({
+          type: 'config_response',
+          device_id: UNIT,
+          device_type: 'relay',
+          device_index: 0,
+          success,
+        });
+      return s.dialogs.asked.length - asked;
+    };
+    expect(await saveAndAnswer()).toBe(2);
+    expect(s.dialogs.results.at(-1)?.title).toBe('保存失败');
+    expect(await saveAndAnswer(false)).toBe(2);
+    expect(s.model.showsDefaults('relay', 0)).toBe(true);
+    expect(await saveAndAnswer(true)).toBe(2);
+    expect(s.dialogs.results.at(-1)?.title).toBe('保存成功');
+    expect(s.model.showsDefaults('relay', 0)).toBe(false);
+    expect(s.model.showsDefaults('relay', 1)).toBe(true);
+    expect(await saveAndAnswer(true)).toBe(1);
+    s.model.dispose();
+  });
+});

@@ -1,0 +1,101 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_UNITS } from '../../dev/demo-units';
+import { type LocalStack, startLocalStack } from '../../dev/local-stack';
+import { eventually } from '../support/eventually';
+import { animationsEnded, consentAndSignIn, launchChromium, tab } from './app-driver';
+
+const [UNIT] = DEMO_UNITS;
+if (!UNIT) throw new Error('the demo account has no unit');
+
+/** The kit's dialogs fade and grow in by script, not by CSS: wait until one stands still, fully shown. */
+async function dialogSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wraps = document.querySelectorAll('.adm-center-popup-wrap > div');
+    const moving = wraps[wraps.length - 1];
+    if (!(moving instanceof HTMLElement)) return false;
+    // the kit lets taps through only once the fade has reached its end
+    return moving.style.opacity === '1' && moving.style.pointerEvents !== 'none';
+  });
+}
+
+const SHOTS = process.env.SHUOYUN_CONFIG_SCREENSHOTS ?? '/tmp/shuoyun-config';
+
+describe('the configuration page in Chromium, against the local stack', () => {
+  let stack: LocalStack;
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startLocalStack();
+    browser = await launchChromium();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      hasTouch: true,
+    });
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await consentAndSignIn(page, stack.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('opens from "设备设置" of the selected unit and loads its cards', async () => {
+    await tab(page, '设备').click();
+    await page.getByTestId('waiting-layer').waitFor({ state: 'detached', timeout: 20_000 });
+    const card = page.getByRole('article', { name: UNIT.name, exact: true });
+    await card.and(page.locator('[data-online="true"]')).waitFor({ timeout: 20_000 });
+    const selected = card.getByRole('switch');
+    if ((await selected.getAttribute('aria-checked')) !== 'true') await selected.click();
+    await eventually(
+      async () => (await selected.getAttribute('aria-checked')) === 'true',
+      'the unit selected',
+    );
+    await card.getByRole('button', { name: `更多 ${UNIT.name}` }).click();
+    const sheet = page.getByTestId('options-sheet');
+    await animationsEnded(page, '[data-testid="options-sheet"]');
+    await sheet.getByRole('button', { name: '设备设置' }).click();
+    await page.getByRole('heading', { name: `${UNIT.name} 设置` }).waitFor();
+    await page.getByText(/^开关控制 \(\d+路\)$/).waitFor({ timeout: 20_000 });
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await animationsEnded(page);
+    await shot('1-page');
+  });
+
+  it('opens a relay card on its times and its rule', async () => {
+    const relay = page.getByTestId('relay-card').first();
+    await relay.getByRole('button', { name: /^展开 / }).click();
+    await relay.getByText('定时任务').waitFor();
+    await relay.getByText('启用温度控制').waitFor();
+    await relay.getByRole('button', { name: '保存设置' }).waitFor();
+    await animationsEnded(page, '[data-testid="relay-card"]');
+    await shot('2-relay-open');
+    await relay.getByRole('button', { name: '保存设置' }).scrollIntoViewIfNeeded();
+    await shot('3-relay-open-bottom');
+  });
+
+  it("saves that relay: the question, then the unit's answer", async () => {
+    const relay = page.getByTestId('relay-card').first();
+    await relay.getByRole('button', { name: '保存设置' }).click();
+    const dialog = page.locator('.adm-dialog');
+    await dialog.getByText(/^确定要保存开关1的设置吗？$/).waitFor();
+    await dialogSettled(page);
+    await shot('4-save-question');
+    await dialog.getByText('确定保存').click();
+    await page.locator('.adm-dialog').getByText('保存成功').waitFor({ timeout: 10_000 });
+    await dialogSettled(page);
+    await shot('5-save-result');
+    await page.locator('.adm-dialog').getByText('确定', { exact: true }).click();
+    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
