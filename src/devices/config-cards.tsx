@@ -7,7 +7,7 @@ import {
   ExclamationCircleOutline,
 } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { LineIcon } from '../kit/react/line-icon';
+import { LineIcon } from '../kit/react/icon-frames';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
 import type { ScheduleEntry } from '../link/config-items';
 import type { ComponentKind } from './config-loading-controller';

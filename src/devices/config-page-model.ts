@@ -1,11 +1,6 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import {
-  DAYS_PER_WEEK,
-  DEFAULT_HUMIDITY,
-  DEFAULT_TEMPERATURE,
-  type ScheduleEntry,
-} from '../link/config-items';
+import { DEFAULT_HUMIDITY, DEFAULT_TEMPERATURE, type ScheduleEntry } from '../link/config-items';
 import {
   ComponentSave,
   type ComponentSaveLinks,
@@ -20,6 +15,7 @@ import {
   ConfigLoadingController,
   configLoadingDeps,
 } from './config-loading-controller';
+import { type EditedSchedule, newScheduleEntry } from './schedule-entry';
 
 /** A unit holds ten switching times per relay or fan; the add button goes at ten. */
 export const MAX_SCHEDULES = 10;
@@ -131,21 +127,10 @@ export function entryNumber(entry: ScheduleEntry, index: number): number {
 }
 
 /** What the schedule editor is opened with and hands back: no slot, no seconds. */
-export interface EditorEntry {
-  enabled: boolean;
-  hour: number;
-  minute: number;
-  action: number;
-  days: boolean[];
-}
+/** What the schedule editor edits and gives back: an entry's place is its position in the list. */
+export type EditorEntry = EditedSchedule;
 
-export const newScheduleEntry = (): EditorEntry => ({
-  enabled: true,
-  hour: 12,
-  minute: 0,
-  action: 1,
-  days: Array<boolean>(DAYS_PER_WEEK).fill(false),
-});
+export { newScheduleEntry };
 
 /** Opens the schedule editor over the page; `onSave` runs on "完成" only. */
 export type ScheduleEditorOpener = (options: {

@@ -22,7 +22,7 @@ import {
 } from './config-page-model';
 import { UnitIcon } from './device-list-icons';
 import { showComponentRenameDialog } from './name-dialogs';
-import { showScheduleEditorStandIn } from './schedule-editor-stand-in';
+import { showScheduleEditor } from './schedule-editor';
 
 const BACKGROUND = '#F4F6F9';
 const TEXT_GREY = '#8A8F99';
@@ -261,10 +261,7 @@ export interface MultiFunctionSettingsPageProps {
 }
 
 /** The configuration of one unit: loading it, then one card per relay and per fan. */
-export function MultiFunctionSettingsPage({
-  deviceId,
-  scheduleEditor = showScheduleEditorStandIn,
-}: MultiFunctionSettingsPageProps) {
+export function MultiFunctionSettingsPage({ deviceId, scheduleEditor }: MultiFunctionSettingsPageProps) {
   const registry = useProvider(DeviceProvider);
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
@@ -278,7 +275,7 @@ export function MultiFunctionSettingsPage({
       device: device ?? { id: deviceId, isOnline: false, relayCount: counts.relays, fanCount: counts.fans },
       links,
       dialogs,
-      openEditor: scheduleEditor,
+      openEditor: scheduleEditor ?? ((options) => showScheduleEditor({ navigator, ...options })),
     });
   });
   useListenable(model);

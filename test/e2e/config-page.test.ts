@@ -83,6 +83,18 @@ describe('the configuration page in Chromium, against the local stack', () => {
     await shot('3-relay-open-bottom');
   });
 
+  it('edits a switching time on the wheels and comes back to the card', async () => {
+    const relay = page.getByTestId('relay-card').first();
+    await relay.getByRole('button', { name: '编辑定时 1', exact: true }).click();
+    const editor = page.getByTestId('schedule-editor');
+    await editor.waitFor();
+    await animationsEnded(page);
+    await shot('6-schedule-editor');
+    await editor.getByRole('button', { name: '完成' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await relay.getByRole('button', { name: '保存设置' }).waitFor();
+  });
+
   it("saves that relay: the question, then the unit's answer", async () => {
     const relay = page.getByTestId('relay-card').first();
     await relay.getByRole('button', { name: '保存设置' }).click();
