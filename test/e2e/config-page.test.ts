@@ -90,12 +90,16 @@ describe('the configuration page in Chromium, against the local stack', () => {
     await editor.waitFor();
     await animationsEnded(page);
     await shot('6-schedule-editor');
+    // the first time switches off today: make it switch on
+    await editor.getByRole('button', { name: '开启' }).click();
     await editor.getByRole('button', { name: '完成' }).click();
     await editor.waitFor({ state: 'detached' });
     await relay.getByRole('button', { name: '保存设置' }).waitFor();
   });
 
-  it("saves that relay: the question, then the unit's answer", async () => {
+  it("saves that relay: the question, then the unit's answer, and the unit keeps just that change", async () => {
+    const unit = stack.units.unit(UNIT.id);
+    const before = structuredClone(unit.config);
     const relay = page.getByTestId('relay-card').first();
     await relay.getByRole('button', { name: '保存设置' }).click();
     const dialog = page.locator('.adm-dialog');
@@ -108,6 +112,11 @@ describe('the configuration page in Chromium, against the local stack', () => {
     await shot('5-save-result');
     await page.locator('.adm-dialog').getByText('确定', { exact: true }).click();
     await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    // exactly the first relay changed at the unit, and in it the first time's action
+    expect(unit.config.fans).toEqual(before.fans);
+    expect(unit.config.relays.slice(1)).toEqual(before.relays.slice(1));
+    expect(unit.config.relays[0]?.slots.slice(1)).toEqual(before.relays[0]?.slots.slice(1));
+    expect(unit.config.relays[0]?.slots[0]).toEqual({ ...before.relays[0]?.slots[0], action: 1 });
     expect(errors).toEqual([]);
   });
 });
