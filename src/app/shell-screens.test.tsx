@@ -39,7 +39,7 @@ describe('the shell screens', () => {
       expect(navigation.selectedIndex).toBe(2);
       expect(notified).toHaveBeenCalledTimes(times);
       expect(setContext).toHaveBeenCalled();
-      expect(screen.getByText('关于')).toBeTruthy();
+      expect(screen.getByText('欢迎使用')).toBeTruthy();
     },
   );
 

@@ -1,10 +1,73 @@
-import { List } from 'antd-mobile';
+import { useEffect, useState } from 'react';
+import { UserProvider } from '../account/user-provider';
+import { Messenger } from '../kit/messenger';
+import { useReadProvider } from '../kit/react/providers';
+import { THEME_COLORS as C } from '../kit/theme';
+import { DeviceProvider } from '../link/device-provider';
+import { LinkServices } from '../link/link-services';
+import { AccountCard, AccountSecurityCard, HelpCard } from './account-cards';
+import { DeviceSettings } from './device-settings';
+import { FirmwareCard } from './firmware-card';
+import { SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
+import { SettingsTabDialogs } from './settings-dialogs';
+import { SectionTitle } from './settings-parts';
+import { WelcomeCard } from './welcome-card';
 
-/** The settings tab. */
+function useSettingsController(): { controller: SettingsController; dialogs: SettingsTabDialogs } {
+  const registry = useReadProvider(DeviceProvider);
+  const users = useReadProvider(UserProvider);
+  const links = useReadProvider(LinkServices);
+  const messenger = useReadProvider(Messenger);
+  const [made] = useState(() => {
+    const dialogs = new SettingsTabDialogs();
+    const controller = new SettingsController({
+      registry,
+      session: () => links.session(),
+      notices: messenger,
+      dialogs,
+      account: users,
+    });
+    return { controller, dialogs };
+  });
+  useEffect(() => () => made.dialogs.closeAll(), [made]);
+  return made;
+}
+
+/** The settings tab: the account, the devices, help, and the firmware of the units. */
 export function Settings() {
+  const { controller, dialogs } = useSettingsController();
   return (
-    <List header="设置">
-      <List.Item>关于</List.Item>
-    </List>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}>
+      <header
+        style={{
+          flexShrink: 0,
+          height: 56,
+          display: 'grid',
+          placeItems: 'center',
+          background: C.cardBackground,
+          boxShadow: '0 2px 8px rgba(15, 23, 42, 0.04)',
+          position: 'relative',
+          zIndex: 1,
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: C.textDark }}>{T.title}</h1>
+      </header>
+      <div data-testid="settings-scroll" style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
+        <WelcomeCard />
+        <SectionTitle title={T.devicesHeading} />
+        <DeviceSettings
+          controller={controller}
+          onRename={(device) => dialogs.rename(device, (text) => controller.confirmRename(device, text))}
+        />
+        <SectionTitle title={T.accountHeading} />
+        <AccountCard controller={controller} />
+        <div style={{ height: 12 }} />
+        <AccountSecurityCard />
+        <SectionTitle title={T.helpHeading} />
+        <HelpCard />
+        <SectionTitle title={T.firmwareHeading} />
+        <FirmwareCard />
+      </div>
+    </div>
   );
 }

@@ -56,7 +56,7 @@ describe('the launch and the sign-in in Chromium', () => {
     await shot('3-sign-in');
     await signIn.click();
 
-    await page.getByText('关于').waitFor({ timeout: 10_000 });
+    await page.getByText('欢迎使用', { exact: true }).waitFor({ timeout: 10_000 });
     await animationsEnded(page);
     await shot('4-settings-tab');
     const selected = page.locator('.adm-tab-bar-item-active');
@@ -88,7 +88,7 @@ describe('the launch and the sign-in in Chromium', () => {
     await phone.locator('.adm-tab-bar-item-active', { hasText: '设置' }).waitFor({ timeout: 10_000 });
 
     await phone.goBack();
-    await phone.getByText('关于').waitFor();
+    await phone.getByText('欢迎使用', { exact: true }).waitFor();
     // every page of the stack is in the document, shown or hidden: none may be a sign-in page
     expect(await phone.getByText('欢迎回来').count()).toBe(0);
     expect(await phone.getByText('使用手机号登录您的账户').count()).toBe(0);
