@@ -32,6 +32,7 @@ export function WelcomeCard() {
     <section
       data-testid="welcome-card"
       style={{
+        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         gap: 14,
@@ -76,8 +77,10 @@ export function WelcomeCard() {
       </div>
       <span
         style={{
-          alignSelf: 'flex-start',
-          flexShrink: 0,
+          // over the card's corner, so the account line keeps the card's whole width
+          position: 'absolute',
+          top: 12,
+          right: 12,
           display: 'flex',
           alignItems: 'center',
           gap: 3,

@@ -119,3 +119,14 @@ export async function switchRelayAndConfirm(page: Page, unit: SimulatedUnit, ind
   expect(await messageText(page)).not.toBe('操作超时：设备未响应，请检查设备连接');
   expect(await card.getAttribute('aria-pressed')).toBe(String(!before));
 }
+
+/** The kit's dialogs fade and grow in by script, not by CSS: wait until one stands still, fully shown. */
+export async function dialogSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wraps = document.querySelectorAll('.adm-center-popup-wrap > div');
+    const moving = wraps[wraps.length - 1];
+    if (!(moving instanceof HTMLElement)) return false;
+    // the kit lets taps through only once the fade has reached its end
+    return moving.style.opacity === '1' && moving.style.pointerEvents !== 'none';
+  });
+}

@@ -5,21 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import { eventually } from '../support/eventually';
-import { animationsEnded, consentAndSignIn, launchChromium, tab } from './app-driver';
+import { animationsEnded, consentAndSignIn, dialogSettled, launchChromium, tab } from './app-driver';
 
 const [UNIT] = DEMO_UNITS;
 if (!UNIT) throw new Error('the demo account has no unit');
-
-/** The kit's dialogs fade and grow in by script, not by CSS: wait until one stands still, fully shown. */
-async function dialogSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const wraps = document.querySelectorAll('.adm-center-popup-wrap > div');
-    const moving = wraps[wraps.length - 1];
-    if (!(moving instanceof HTMLElement)) return false;
-    // the kit lets taps through only once the fade has reached its end
-    return moving.style.opacity === '1' && moving.style.pointerEvents !== 'none';
-  });
-}
 
 const SHOTS = process.env.SHUOYUN_CONFIG_SCREENSHOTS ?? '/tmp/shuoyun-config';
 
