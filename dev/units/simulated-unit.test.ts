@@ -388,6 +388,17 @@ describe('SimulatedUnit', () => {
       expect(unit.firmware.version).toBe(INITIAL_FIRMWARE.version);
     });
 
+    it('holds where told until resumed, then runs to its end', async () => {
+      await startUnit({ otaStepMs: 100, otaHoldAfter: 3 });
+      transport.deliver(CONTROL, start);
+      vi.advanceTimersByTime(5_000);
+      expect(statuses()).toEqual(['pending', 'downloading', 'downloading']);
+      unit.resumeUpdate();
+      vi.advanceTimersByTime(5_000);
+      expect(statuses()).toHaveLength(9);
+      expect(statuses().at(-1)).toBe('success');
+    });
+
     it('stops an update on cancel_ota', async () => {
       await startUnit({ otaStepMs: 100 });
       transport.deliver(CONTROL, start);

@@ -63,6 +63,11 @@ export interface UnitBehaviour {
   otaOutcome: 'succeed' | 'fail';
   /** Time between two update statuses. */
   otaStepMs: number;
+  /**
+   * An update holds after this many statuses until `resumeUpdate`, so that a test can look at
+   * it half-way; none runs it straight through.
+   */
+  otaHoldAfter: number | undefined;
 }
 
 /** What the unit's firmware says of itself. */
@@ -119,7 +124,8 @@ export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
   heartbeatIntervalMs: HEARTBEAT_INTERVAL_MS,
   firmwareProbe: 'normal',
   otaOutcome: 'succeed',
-  otaStepMs: 300,
+  otaStepMs: 1_000,
+  otaHoldAfter: undefined,
 };
 
 export interface Readings {
@@ -162,6 +168,7 @@ export class SimulatedUnit {
   /** Every update status sent, in order. */
   readonly otaStatuses: string[] = [];
   private otaRun = 0;
+  private resumeOta: (() => void) | undefined;
   private readonly handlers = new Map<string, CommandHandler>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -360,23 +367,38 @@ export class SimulatedUnit {
   private runUpdate(body: Record<string, unknown>): void {
     const version = typeof body.version === 'string' ? body.version : '';
     const run = ++this.otaRun;
-    const steps = this.behaviour.otaOutcome === 'fail' ? OTA_STEPS.slice(0, OTA_FAIL_AFTER) : OTA_STEPS;
-    const plan =
-      this.behaviour.otaOutcome === 'fail'
-        ? [...steps, { status: 'failed', message: '固件校验失败' }]
-        : [...steps];
-    plan.forEach((step, k) => {
-      this.later(this.behaviour.otaStepMs * (k + 1), () => {
-        if (run !== this.otaRun) return;
-        this.otaStatuses.push(step.status);
-        this.publishJson('ota/status', { device_id: this.deviceId, ...step });
-        if (step.status === 'success') {
-          this.firmware = { ...this.firmware, version, versionCode: versionCodeOf(version) };
-          // the restarted unit announces what it now runs
-          this.later(this.behaviour.otaStepMs, () => this.sendFirmwareInfo());
-        }
+    const failing = this.behaviour.otaOutcome === 'fail';
+    const plan = failing
+      ? [...OTA_STEPS.slice(0, OTA_FAIL_AFTER), { status: 'failed', message: '固件校验失败' }]
+      : [...OTA_STEPS];
+    const hold = this.behaviour.otaHoldAfter;
+    const sendFrom = (first: number) => {
+      const last = hold !== undefined && hold > first && hold < plan.length ? hold : plan.length;
+      plan.slice(first, last).forEach((step, k) => {
+        this.later(this.behaviour.otaStepMs * (k + 1), () => {
+          if (run !== this.otaRun) return;
+          this.otaStatuses.push(step.status);
+          this.publishJson('ota/status', { device_id: this.deviceId, ...step });
+          if (step.status === 'success') {
+            this.firmware = { ...this.firmware, version, versionCode: versionCodeOf(version) };
+            // the restarted unit announces what it now runs
+            this.later(this.behaviour.otaStepMs, () => this.sendFirmwareInfo());
+          }
+          if (first + k + 1 === last && last < plan.length) {
+            this.resumeOta = () => {
+              this.resumeOta = undefined;
+              if (run === this.otaRun) sendFrom(last);
+            };
+          }
+        });
       });
-    });
+    };
+    sendFrom(0);
+  }
+
+  /** Lets an update held by `otaHoldAfter` go on; nothing when none is held. */
+  resumeUpdate(): void {
+    this.resumeOta?.();
   }
 
   /** Runs an answer as its mode says: now, later (complete), or never. */
