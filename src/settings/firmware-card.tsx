@@ -8,7 +8,7 @@ import {
   SetOutline,
   UploadOutline,
 } from 'antd-mobile-icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserProvider } from '../account/user-provider';
 import { Messenger } from '../kit/messenger';
 import { useProvider, useReadProvider } from '../kit/react/providers';
@@ -37,6 +37,9 @@ const SIDE_BY_SIDE_MIN_PX = 400;
 const SHEET_START = 0.7;
 const SHEET_MIN = 0.5;
 const SHEET_MAX = 0.9;
+/** The kit stacks every popup at 1000, and the progress dialog (and its question) must cover the open sheet. */
+const ABOVE_SHEET = { '--z-index': '1010' } as CSSProperties;
+const ABOVE_PROGRESS = { '--z-index': '1020' } as CSSProperties;
 
 /** The dialogs and messages of the card, drawn with the UI kit and closed with it. */
 function cardUi(messenger: Messenger, open: Set<{ close(): void }>): FirmwareCardUi {
@@ -490,6 +493,7 @@ function ProgressDialog({
   const barColor = finished ? SUCCESS_GREEN : failed ? ERROR_RED : APP_PRIMARY;
   const askCancel = () => {
     Dialog.show({
+      style: ABOVE_PROGRESS,
       title: P.cancelTitle,
       content: P.cancelQuestion,
       closeOnMaskClick: true,
@@ -505,6 +509,9 @@ function ProgressDialog({
   return (
     <Dialog
       visible
+      style={ABOVE_SHEET}
+      // drawn in place, the tab's own stacking would keep it under the sheet
+      getContainer={() => document.body}
       title={P.title}
       closeOnMaskClick={false}
       content={
