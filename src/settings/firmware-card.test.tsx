@@ -166,6 +166,34 @@ describe('FirmwareCard', () => {
     expect(wakeLock.wanted).toBe(false);
   });
 
+  it('cancels on the second question only, sends cancel_ota to the unit and closes', async () => {
+    const s = setup();
+    const sheet = await checkUnit();
+    fireEvent.click(sheet.getByRole('button', { name: '立即更新' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确认更新' }));
+    await screen.findByTestId('firmware-progress');
+    s.status({ status: 'downloading', progress: 20 });
+    fireEvent.click(screen.getByRole('button', { name: '取消更新' }));
+    expect(await screen.findByText('确定要取消固件更新吗？这可能导致设备处于不稳定状态。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '继续更新' }));
+    await waitFor(() => expect(screen.queryByText(/这可能导致设备处于不稳定状态/)).toBeNull());
+    expect(screen.getByTestId('firmware-progress')).toBeTruthy();
+    expect(s.session.publishMessage).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: '取消更新' }));
+    const question = await screen.findByText('确定要取消固件更新吗？这可能导致设备处于不稳定状态。');
+    const dialog = question.closest('.adm-dialog') as HTMLElement;
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消更新' }));
+    await waitFor(() => expect(screen.queryByTestId('firmware-progress')).toBeNull());
+    expect(s.session.publishMessage).toHaveBeenCalledExactlyOnceWith(
+      expect.stringMatching(
+        /^\{"command":"cancel_ota","device_id":"DEV5-AA01","timestamp":\d+,"source":"app"\}$/,
+      ),
+      { deviceId: UNIT },
+    );
+    expect((platform().wakeLock as MemoryWakeLock).wanted).toBe(false);
+  });
+
   it('reports a start the broker did not take as failed, and opens no dialog', async () => {
     setup({ startFailure: new Error('消息未得到服务器确认') });
     const sheet = await checkUnit();

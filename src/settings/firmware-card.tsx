@@ -327,6 +327,7 @@ function FirmwareCardView({
       {controller.progress && (
         <ProgressDialog
           progress={controller.progress}
+          dialogs={dialogs}
           onClose={() => controller.closeProgress()}
           onCancel={() => controller.cancelUpdate()}
         />
@@ -480,10 +481,12 @@ function SheetContent({
 
 function ProgressDialog({
   progress,
+  dialogs,
   onClose,
   onCancel,
 }: {
   progress: UpdateProgressController;
+  dialogs: Set<{ close(): void }>;
   onClose(): void;
   onCancel(): void;
 }) {
@@ -492,7 +495,7 @@ function ProgressDialog({
   const finished = progress.finished;
   const barColor = finished ? SUCCESS_GREEN : failed ? ERROR_RED : APP_PRIMARY;
   const askCancel = () => {
-    Dialog.show({
+    const handler = Dialog.show({
       style: ABOVE_PROGRESS,
       title: P.cancelTitle,
       content: P.cancelQuestion,
@@ -504,7 +507,9 @@ function ProgressDialog({
           { key: 'cancel', text: P.cancel, danger: true, onClick: onCancel },
         ],
       ],
+      onClose: () => dialogs.delete(handler),
     });
+    dialogs.add(handler);
   };
   return (
     <Dialog
