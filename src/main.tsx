@@ -16,6 +16,7 @@ import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
 import { BrowserSecureStore } from './platform/secure-store/browser-secure-store';
 import { BrowserSplashAdChannel } from './platform/splash-ad/browser-splash-ad-channel';
+import { BrowserWakeLock } from './platform/wake-lock/browser-wake-lock';
 import './styles.css';
 
 async function main(): Promise<void> {
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
       camera: new BrowserCamera(),
       codeReader: new BrowserCodeReader(),
       gallery: new BrowserGallery(),
+      wakeLock: new BrowserWakeLock(),
     },
     { dialogs: antdAccountDialogs },
   );

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readConfigDump } from '../../src/link/config-codec';
 import { otherDeviceId } from './answer-plan';
 import { MemoryUnitTransport } from './memory-unit-transport';
-import { BINARY_FRAME, HEARTBEAT_INTERVAL_MS, SimulatedUnit, type UnitBehaviour } from './simulated-unit';
+import {
+  BINARY_FRAME,
+  HEARTBEAT_INTERVAL_MS,
+  INITIAL_FIRMWARE,
+  SimulatedUnit,
+  type UnitBehaviour,
+  versionCodeOf,
+} from './simulated-unit';
 
 const ID = 'DEV-0123456789AB';
 const CONTROL = `device/${ID}/control`;
@@ -219,10 +226,10 @@ describe('SimulatedUnit', () => {
       envelope({ command: 'check_update', device_id: ID, timestamp: 1, source: 'app' }),
     );
     transport.deliver(CONTROL, Uint8Array.of(0x55, 0xaa, 1, 1, 0, 38));
-    transport.deliver(CONTROL, envelope({ command: 'cancel_ota', device_id: ID }));
+    transport.deliver(CONTROL, envelope({ command: 'factory_reset', device_id: ID }));
     expect(updates).toEqual([ID, 'frame of 6']);
-    expect(logLines).toContain('未知命令，忽略: cancel_ota');
-    expect(unit.received.map((c) => c.name)).toEqual(['check_update', BINARY_FRAME, 'cancel_ota']);
+    expect(logLines).toContain('未知命令，忽略: factory_reset');
+    expect(unit.received.map((c) => c.name)).toEqual(['check_update', BINARY_FRAME, 'factory_reset']);
   });
 
   describe('a save frame', () => {
@@ -300,6 +307,116 @@ describe('SimulatedUnit', () => {
         answer({ device_type: 'fan', device_index: 7, success: false }),
       ]);
       expect(logLines).toContain('无法识别的二进制帧，忽略 (40 字节)');
+    });
+  });
+
+  describe('firmware', () => {
+    const probe = envelope({ command: 'check_update', device_id: ID, timestamp: 1, source: 'app' });
+    const start = envelope({
+      command: 'start_ota',
+      download_url: 'https://fw/x.bin',
+      md5_hash: 'abc',
+      version: '2.1.0',
+      file_size: 10,
+      device_id: ID,
+      device_type: 'DEV-',
+      timestamp: 1,
+      source: 'app',
+    });
+    const statuses = () => transport.sentOn('ota/status').map((m) => (m as { status: string }).status);
+
+    it.each([
+      ['normal', ID],
+      ['wrong', otherDeviceId(ID)],
+    ] as const)('answers the version probe (%s) with a firmware report from %s', async (mode, sender) => {
+      await startUnit({ firmwareProbe: mode });
+      transport.deliver(CONTROL, probe);
+      expect(transport.sentOn('response')).toEqual([
+        {
+          type: 'firmware_info',
+          device_id: sender,
+          current_version: INITIAL_FIRMWARE.version,
+          version_code: INITIAL_FIRMWARE.versionCode,
+          project_name: INITIAL_FIRMWARE.projectName,
+          compile_time: INITIAL_FIRMWARE.compileTime,
+          compile_date: INITIAL_FIRMWARE.compileDate,
+          idf_version: INITIAL_FIRMWARE.idfVersion,
+          timestamp: 1_700_000_000_000,
+        },
+      ]);
+    });
+
+    it('runs an update step by step, with one unknown status, then reports the new version', async () => {
+      await startUnit({ otaStepMs: 100 });
+      transport.deliver(CONTROL, start);
+      expect(statuses()).toEqual([]);
+      vi.advanceTimersByTime(100);
+      expect(statuses()).toEqual(['pending']);
+      vi.advanceTimersByTime(1_000);
+      expect(statuses()).toEqual([
+        'pending',
+        'downloading',
+        'downloading',
+        'downloading',
+        'downloading',
+        'erasing',
+        'verifying',
+        'writing',
+        'success',
+      ]);
+      expect(transport.sentOn('ota/status').at(-1)).toEqual({
+        device_id: ID,
+        status: 'success',
+        progress: 100,
+      });
+      expect(unit.firmware).toMatchObject({ version: '2.1.0', versionCode: 20100 });
+      expect(transport.sentOn('response')).toMatchObject([
+        { type: 'firmware_info', current_version: '2.1.0', version_code: 20100 },
+      ]);
+    });
+
+    it('fails half-way when told to, and keeps its version', async () => {
+      await startUnit({ otaStepMs: 100, otaOutcome: 'fail' });
+      transport.deliver(CONTROL, start);
+      vi.advanceTimersByTime(2_000);
+      expect(statuses()).toEqual(['pending', 'downloading', 'downloading', 'failed']);
+      expect(transport.sentOn('ota/status').at(-1)).toEqual({
+        device_id: ID,
+        status: 'failed',
+        message: '固件校验失败',
+      });
+      expect(unit.firmware.version).toBe(INITIAL_FIRMWARE.version);
+    });
+
+    it('holds where told until resumed, then runs to its end', async () => {
+      await startUnit({ otaStepMs: 100, otaHoldAfter: 3 });
+      transport.deliver(CONTROL, start);
+      vi.advanceTimersByTime(5_000);
+      expect(statuses()).toEqual(['pending', 'downloading', 'downloading']);
+      unit.resumeUpdate();
+      vi.advanceTimersByTime(5_000);
+      expect(statuses()).toHaveLength(9);
+      expect(statuses().at(-1)).toBe('success');
+    });
+
+    it('stops an update on cancel_ota', async () => {
+      await startUnit({ otaStepMs: 100 });
+      transport.deliver(CONTROL, start);
+      vi.advanceTimersByTime(250);
+      transport.deliver(
+        CONTROL,
+        envelope({ command: 'cancel_ota', device_id: ID, timestamp: 1, source: 'app' }),
+      );
+      vi.advanceTimersByTime(2_000);
+      expect(statuses()).toEqual(['pending', 'downloading']);
+    });
+
+    it.each([
+      ['2.1.0', 20100],
+      ['1.4.2', 10402],
+      ['v2', 0],
+    ])('reads the version %s as the code %d', (version, code) => {
+      expect(versionCodeOf(version)).toBe(code);
     });
   });
 });

@@ -5,7 +5,11 @@
  *
  * A unit is not the app: it never marks a message `source` "app" and never carries a
  * `msg_id`, so nothing it sends can pass for the app's own echo. Each command has one
- * handler; later commands (the save frame, firmware updates) are taught with `on`.
+ * handler; later commands are taught with `on`.
+ *
+ * Firmware: "check_update" is answered with a firmware report on "/response"; "start_ota" runs
+ * an update step by step on "/ota/status" (with one status the app does not know, as a newer
+ * firmware might send), after which the unit reports the new version; "cancel_ota" stops it.
  */
 import {
   type AnswerMode,
@@ -53,7 +57,59 @@ export interface UnitBehaviour {
   chunkGapMs: number;
   /** Time between two heartbeats of the unit's own accord. */
   heartbeatIntervalMs: number;
+  /** How a unit answers the version probe; a wrong one reports as another unit. */
+  firmwareProbe: AnswerMode;
+  /** How an update ends: installed, or failed half-way through the download. */
+  otaOutcome: 'succeed' | 'fail';
+  /** Time between two update statuses. */
+  otaStepMs: number;
+  /**
+   * An update holds after this many statuses until `resumeUpdate`, so that a test can look at
+   * it half-way; none runs it straight through.
+   */
+  otaHoldAfter: number | undefined;
 }
+
+/** What the unit's firmware says of itself. */
+export interface UnitFirmware {
+  version: string;
+  versionCode: number;
+  projectName: string;
+  compileTime: string;
+  compileDate: string;
+  idfVersion: string;
+}
+
+export const INITIAL_FIRMWARE: UnitFirmware = {
+  version: '1.0.3',
+  versionCode: 10003,
+  projectName: 'shuoyun_climate',
+  compileTime: '10:24:00',
+  compileDate: 'Mar  2 2026',
+  idfVersion: 'v5.1.2',
+};
+
+/** "2.1.0" as the code the catalogue gives it (20100); 0 for a text of another form. */
+export function versionCodeOf(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!match) return 0;
+  return Number(match[1]) * 10_000 + Number(match[2]) * 100 + Number(match[3]);
+}
+
+/** The statuses of an update, in order; `failAt` marks where a failing one stops. */
+const OTA_STEPS: readonly { status: string; progress?: number; message?: string }[] = [
+  { status: 'pending', progress: 0 },
+  { status: 'downloading', progress: 10 },
+  { status: 'downloading', progress: 35 },
+  { status: 'downloading', progress: 60 },
+  { status: 'downloading', progress: 85 },
+  { status: 'erasing', message: '擦除旧分区...' },
+  { status: 'verifying' },
+  { status: 'writing', progress: 97 },
+  { status: 'success', progress: 100 },
+];
+/** A failing update stops after this many steps: half-way through the download. */
+const OTA_FAIL_AFTER = 3;
 
 export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
   heartbeat: 'normal',
@@ -66,6 +122,10 @@ export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
   lateMs: 12_000,
   chunkGapMs: 0,
   heartbeatIntervalMs: HEARTBEAT_INTERVAL_MS,
+  firmwareProbe: 'normal',
+  otaOutcome: 'succeed',
+  otaStepMs: 1_000,
+  otaHoldAfter: undefined,
 };
 
 export interface Readings {
@@ -104,6 +164,11 @@ export class SimulatedUnit {
   readings: Readings = { temperature1: 24.5, temperature2: 23.75, humidity1: 55, humidity2: 60.5 };
   /** Every command taken, in order of arrival. */
   readonly received: UnitCommand[] = [];
+  firmware: UnitFirmware = { ...INITIAL_FIRMWARE };
+  /** Every update status sent, in order. */
+  readonly otaStatuses: string[] = [];
+  private otaRun = 0;
+  private resumeOta: (() => void) | undefined;
   private readonly handlers = new Map<string, CommandHandler>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -127,6 +192,13 @@ export class SimulatedUnit {
       this.switchComponent(this.config.relays, body.relay_index, body.state),
     );
     this.on('control_fan', ({ body }) => this.switchComponent(this.config.fans, body.fan_index, body.state));
+    this.on('check_update', () =>
+      this.answer(this.behaviour.firmwareProbe, (mode) => this.sendFirmwareInfo(mode)),
+    );
+    this.on('start_ota', ({ body }) => this.runUpdate(body));
+    this.on('cancel_ota', () => {
+      this.otaRun += 1;
+    });
     this.on(BINARY_FRAME, ({ raw }) =>
       this.answer(this.behaviour.save, (mode) => this.takeSaveFrame(raw, mode)),
     );
@@ -274,6 +346,59 @@ export class SimulatedUnit {
       if (gap <= 0) this.publishJson('response', chunk);
       else this.later(gap * k, () => this.publishJson('response', chunk));
     });
+  }
+
+  sendFirmwareInfo(mode: AnswerMode = 'normal'): void {
+    const f = this.firmware;
+    this.publishJson('response', {
+      type: 'firmware_info',
+      device_id: mode === 'wrong' ? otherDeviceId(this.deviceId) : this.deviceId,
+      current_version: f.version,
+      version_code: f.versionCode,
+      project_name: f.projectName,
+      compile_time: f.compileTime,
+      compile_date: f.compileDate,
+      idf_version: f.idfVersion,
+      timestamp: Date.now(),
+    });
+  }
+
+  /** One status after another; a new start or a cancel ends the run under way. */
+  private runUpdate(body: Record<string, unknown>): void {
+    const version = typeof body.version === 'string' ? body.version : '';
+    const run = ++this.otaRun;
+    const failing = this.behaviour.otaOutcome === 'fail';
+    const plan = failing
+      ? [...OTA_STEPS.slice(0, OTA_FAIL_AFTER), { status: 'failed', message: '固件校验失败' }]
+      : [...OTA_STEPS];
+    const hold = this.behaviour.otaHoldAfter;
+    const sendFrom = (first: number) => {
+      const last = hold !== undefined && hold > first && hold < plan.length ? hold : plan.length;
+      plan.slice(first, last).forEach((step, k) => {
+        this.later(this.behaviour.otaStepMs * (k + 1), () => {
+          if (run !== this.otaRun) return;
+          this.otaStatuses.push(step.status);
+          this.publishJson('ota/status', { device_id: this.deviceId, ...step });
+          if (step.status === 'success') {
+            this.firmware = { ...this.firmware, version, versionCode: versionCodeOf(version) };
+            // the restarted unit announces what it now runs
+            this.later(this.behaviour.otaStepMs, () => this.sendFirmwareInfo());
+          }
+          if (first + k + 1 === last && last < plan.length) {
+            this.resumeOta = () => {
+              this.resumeOta = undefined;
+              if (run === this.otaRun) sendFrom(last);
+            };
+          }
+        });
+      });
+    };
+    sendFrom(0);
+  }
+
+  /** Lets an update held by `otaHoldAfter` go on; nothing when none is held. */
+  resumeUpdate(): void {
+    this.resumeOta?.();
   }
 
   /** Runs an answer as its mode says: now, later (complete), or never. */

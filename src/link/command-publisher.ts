@@ -16,6 +16,9 @@ export interface PublisherSession {
 
 const encoder = new TextEncoder();
 
+/** How long a command that must be known to have arrived waits for the broker's PUBACK. */
+export const PUBACK_TIMEOUT_MS = 5_000;
+
 /**
  * The session's outbound side: every command goes to "device/<id>/control" at QoS 1, not
  * retained, after one connect when the session is down. Also the data polling, and the ids
@@ -70,6 +73,32 @@ export class CommandPublisher {
       this.publish(topic, encoder.encode(JSON.stringify(message)));
     } catch (error) {
       debugLog(`发布消息失败: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Like `publishMessage` with a device id, but it fails unless the broker acknowledged the
+   * command within `PUBACK_TIMEOUT_MS`: for commands whose loss the user must hear about.
+   */
+  async publishAcknowledged(commandText: string, deviceId: string): Promise<void> {
+    await this.connectWhenDown(true);
+    if (deviceId === '') throw new Error('没有可用的设备ID');
+    const client = this.session.client();
+    if (!client) throw new Error('MQTT客户端尚未创建');
+    const msgId = generateMessageId(this.session.appInstanceId);
+    const message = commandEnvelope(deviceId, commandText, msgId, Date.now());
+    this.sentMessageIds.add(msgId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('消息未得到服务器确认')), PUBACK_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([
+        client.publishAcknowledged(controlTopic(deviceId), encoder.encode(JSON.stringify(message))),
+        timeout,
+      ]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

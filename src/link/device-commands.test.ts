@@ -6,6 +6,7 @@ import {
   linkSession,
   publishedJson,
 } from '../../test/support/link-session';
+import { PUBACK_TIMEOUT_MS } from './command-publisher';
 import { commands, deviceTypeFromId, SentMessageIds } from './device-commands';
 
 const NOW = 1_700_000_000_000;
@@ -184,6 +185,46 @@ describe('device commands', () => {
         ['source', 'app'],
       ]);
       expect(deviceTypeFromId(id)).toBe(type);
+    });
+
+    it('completes a start only once the broker acknowledged it', async () => {
+      const { controller, transport } = await connected();
+      transport.ackMode = 'ack';
+      await expect(
+        controller.sendOTAStartCommand(DEVICE_A, 'https://fw.example/f.bin', 1, 'abc', '1.2.3'),
+      ).resolves.toBeUndefined();
+      expect(transport.client.published[0]).toMatchObject({ qos: 1, retain: false });
+    });
+
+    it('fails a start that the broker lost', async () => {
+      const { controller, transport } = await connected();
+      transport.ackMode = 'fail';
+      await expect(
+        controller.sendOTAStartCommand(DEVICE_A, 'https://fw.example/f.bin', 1, 'abc', '1.2.3'),
+      ).rejects.toThrow('acknowledged');
+    });
+
+    it('fails a start that the broker never acknowledges, after the bounded wait', async () => {
+      const { controller, transport } = await connected();
+      transport.ackMode = 'silent';
+      const start = controller.sendOTAStartCommand(DEVICE_A, 'https://fw.example/f.bin', 1, 'abc', '1.2.3');
+      const outcome = start.then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+      await vi.advanceTimersByTimeAsync(PUBACK_TIMEOUT_MS - 1);
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('消息未得到服务器确认');
+    });
+
+    it('fails a start while the client is gone and cannot connect', async () => {
+      const { controller, transport } = await connected();
+      transport.client.dropConnection();
+      transport.mode = 'refuse';
+      await expect(
+        controller.sendOTAStartCommand(DEVICE_A, 'https://fw.example/f.bin', 1, 'abc', '1.2.3'),
+      ).rejects.toThrow();
     });
   });
 });

@@ -417,7 +417,11 @@ export class MqttController implements ServiceHooks, RouterHost {
     version: string,
   ): Promise<void> {
     const update: OtaStart = { deviceId, downloadUrl, fileSize, md5Hash, version };
-    return this.publishMessage(JSON.stringify(commands.startOta(update, Date.now())), { deviceId });
+    // an update the unit never heard of must not be reported as started
+    return this.publisher.publishAcknowledged(
+      JSON.stringify(commands.startOta(update, Date.now())),
+      deviceId,
+    );
   }
 
   /** Log-out: timers stopped, the connection closed, and no connection ever again. */

@@ -12,6 +12,7 @@ import { FakeMqttTransport } from './mqtt/fake-mqtt-transport';
 import { MemoryPreferences } from './preferences/memory-preferences';
 import { MemorySecureStore } from './secure-store/memory-secure-store';
 import { FakeSplashAdChannel } from './splash-ad/fake-splash-ad-channel';
+import { MemoryWakeLock } from './wake-lock/memory-wake-lock';
 
 /** Memory facilities for tests: each can be scripted, inspected or made to fail. */
 export function createMemoryPlatform(): {
@@ -29,6 +30,7 @@ export function createMemoryPlatform(): {
   camera: MemoryCamera;
   codeReader: MemoryCodeReader;
   gallery: MemoryGallery;
+  wakeLock: MemoryWakeLock;
 } {
   return {
     preferences: new MemoryPreferences(),
@@ -45,5 +47,6 @@ export function createMemoryPlatform(): {
     camera: new MemoryCamera(),
     codeReader: new MemoryCodeReader(),
     gallery: new MemoryGallery(),
+    wakeLock: new MemoryWakeLock(),
   };
 }

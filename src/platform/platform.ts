@@ -12,6 +12,7 @@ import type { MqttTransport } from './mqtt/mqtt-client';
 import type { PreferencesStore } from './preferences/preferences';
 import type { SecureStore } from './secure-store/secure-store';
 import type { SplashAdChannel } from './splash-ad/splash-ad-channel';
+import type { KeepScreenOn } from './wake-lock/wake-lock';
 
 /**
  * The facilities of the phone the app runs on. The entry point installs the browser's; tests
@@ -32,6 +33,7 @@ export interface Platform {
   camera: Camera;
   codeReader: StillCodeReader;
   gallery: Gallery;
+  wakeLock: KeepScreenOn;
 }
 
 let current: Platform | undefined;
@@ -72,6 +74,7 @@ const FACILITIES: readonly (keyof Platform)[] = [
   'camera',
   'codeReader',
   'gallery',
+  'wakeLock',
 ];
 
 function isComplete(facilities: Partial<Platform>): facilities is Platform {

@@ -306,6 +306,22 @@ export function describeMqttTransportContract(name: string, makeRig: () => Promi
           ...new TextEncoder().encode('{"a":1}'),
         ]);
       });
+
+      it('resolves an acknowledged publish once the broker took it, and the message reaches a subscriber', async () => {
+        const client = await rig.client(id());
+        await client.connect(CONNECT);
+        await client.publishAcknowledged('device/X/control', BINARY);
+        await eventually(() => rig.received().length === 1, 'the message at the subscriber');
+        expect(rig.received().map((m) => ({ ...m, payload: bytes(m.payload) }))).toEqual([
+          { topic: 'device/X/control', payload: [...BINARY], qos: 1 },
+        ]);
+        expect(await rig.retained('device/X/control')).toBeUndefined();
+      });
+
+      it('throws at once for an acknowledged publish while not connected', async () => {
+        const client = await rig.client(id());
+        expect(() => client.publishAcknowledged('a', BINARY)).toThrow(MqttNotConnectedError);
+      });
     });
 
     describe('disconnect', () => {

@@ -28,6 +28,9 @@ export interface FakePublish {
  */
 export type FakeBrokerMode = 'accept' | 'refuse' | 'silent';
 
+/** What the fake broker does with acknowledged publishes: acknowledge, lose, or never answer. */
+export type FakeAckMode = 'ack' | 'fail' | 'silent';
+
 interface FakeConnection {
   readonly messages: StreamController<readonly MqttMessage[]>;
   readonly errors: StreamController<unknown>;
@@ -145,6 +148,15 @@ export class FakeMqttClient implements MqttClient {
     if (retain) this.transport.retain(sent);
   }
 
+  publishAcknowledged(topic: string, payload: Uint8Array): Promise<void> {
+    this.live();
+    const mode = this.transport.ackMode;
+    if (mode === 'fail') return Promise.reject(new Error('Message lost before the broker acknowledged it'));
+    this.published.push({ topic, payload, qos: 1, retain: false, text: new TextDecoder().decode(payload) });
+    if (mode === 'silent') return new Promise<void>(() => undefined);
+    return Promise.resolve();
+  }
+
   disconnect(): void {
     this.disconnects += 1;
     if (this.state === 'connecting') {
@@ -191,6 +203,8 @@ export class FakeMqttClient implements MqttClient {
 /** A transport with a scriptable broker, recording every client it made. */
 export class FakeMqttTransport implements MqttTransport {
   mode: FakeBrokerMode = 'accept';
+  /** How the broker answers acknowledged publishes from now on. */
+  ackMode: FakeAckMode = 'ack';
   /** How long a connect to a silent broker waits before it fails. */
   connackTimeoutMs = CONNACK_TIMEOUT_MS;
   readonly clients: FakeMqttClient[] = [];

@@ -60,6 +60,12 @@ export interface MqttClient {
   connect(message: MqttConnectMessage): Promise<void>;
   subscribe(topic: string, qos: MqttQos): void;
   publish(topic: string, payload: Uint8Array, qos: MqttQos, retain: boolean): void;
+  /**
+   * A QoS 1 publish, not retained, whose promise resolves on the broker's PUBACK and fails when
+   * the library reports the message lost. It throws at once while not connected, like `publish`.
+   * There is no time-out of its own: the caller bounds the wait.
+   */
+  publishAcknowledged(topic: string, payload: Uint8Array): Promise<void>;
   /** Ends the connection, or gives up an attempt in progress (which then fails). */
   disconnect(): void;
 }

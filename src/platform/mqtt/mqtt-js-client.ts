@@ -205,6 +205,17 @@ export class MqttJsClient implements MqttClient {
     });
   }
 
+  publishAcknowledged(topic: string, payload: Uint8Array): Promise<void> {
+    const { mqtt } = this.live();
+    return new Promise<void>((resolve, reject) => {
+      // for QoS 1 mqtt.js calls back once the PUBACK came, or with the error that lost the message
+      mqtt.publish(topic, payload as Buffer, { qos: 1, retain: false }, (error) => {
+        if (error) reject(describeFailure(error));
+        else resolve();
+      });
+    });
+  }
+
   disconnect(): void {
     const connection = this.connection;
     if (!connection || this.state === 'disconnected') return;
