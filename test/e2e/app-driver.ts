@@ -6,12 +6,16 @@ import { SWITCH_TIMEOUT_MS } from '../../src/devices/dashboard-controller';
 import { eventually } from '../support/eventually';
 import { launchChromium } from './chromium';
 
-/** A phone-sized page in a fresh browser profile. */
-export async function openPhonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+/** A phone-sized page in a fresh browser profile; with `touch`, one that takes touch input too. */
+export async function openPhonePage(
+  browser: Browser,
+  options: { touch?: boolean } = {},
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    ...(options.touch ? { hasTouch: true } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import { eventually } from '../support/eventually';
-import { animationsEnded, consentAndSignIn, dialogSettled, launchChromium, tab } from './app-driver';
+import {
+  animationsEnded,
+  consentAndSignIn,
+  dialogSettled,
+  launchChromium,
+  openPhonePage,
+  tab,
+} from './app-driver';
 
 const [UNIT] = DEMO_UNITS;
 if (!UNIT) throw new Error('the demo account has no unit');
@@ -16,21 +23,14 @@ describe('the configuration page in Chromium, against the local stack', () => {
   let stack: LocalStack;
   let browser: Browser;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[] = [];
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     stack = await startLocalStack();
     browser = await launchChromium();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      hasTouch: true,
-    });
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    ({ page, errors } = await openPhonePage(browser, { touch: true }));
     await consentAndSignIn(page, stack.url);
   });
   afterAll(async () => {

@@ -13,6 +13,7 @@ import {
   consentAndSignIn,
   launchChromium,
   openDashboard,
+  openPhonePage,
   pastPageTimers,
   tab,
 } from './app-driver';
@@ -72,21 +73,14 @@ describe('the device list in Chromium, against the local stack', () => {
   let stack: LocalStack;
   let browser: Browser;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[] = [];
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     stack = await startLocalStack();
     browser = await launchChromium();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      hasTouch: true,
-    });
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    ({ page, errors } = await openPhonePage(browser, { touch: true }));
     await consentAndSignIn(page, stack.url);
   });
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import { eventually } from '../support/eventually';
-import { animationsEnded, consentAndSignIn, launchChromium, tab } from './app-driver';
+import { animationsEnded, consentAndSignIn, launchChromium, openPhonePage, tab } from './app-driver';
 
 /** The small model: the stand-in's catalogue offers it 1.4.2, a forced update. */
 const UNIT = DEMO_UNITS.find((unit) => unit.id.startsWith('DEV5-'));
@@ -29,7 +29,7 @@ describe('a firmware update in Chromium, against the local stack', () => {
   let stack: LocalStack;
   let browser: Browser;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[] = [];
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
   beforeAll(async () => {
@@ -38,14 +38,7 @@ describe('a firmware update in Chromium, against the local stack', () => {
       unitBehaviour: { [UNIT.id]: { otaStepMs: 300, otaHoldAfter: HOLD_AFTER } },
     });
     browser = await launchChromium();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      hasTouch: true,
-    });
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    ({ page, errors } = await openPhonePage(browser, { touch: true }));
     await consentAndSignIn(page, stack.url);
   });
   afterAll(async () => {
