@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type BackendOptions, type RunningBackend, startBackend } from '../../dev/backend/backend-server';
 import { otaStore } from '../../dev/backend/endpoints/ota';
+import { recoveryStore } from '../../dev/backend/endpoints/password-recovery';
 import { NodeHttp } from '../../src/platform/http/node-http';
 import { accountEnv } from './account-env';
 
@@ -61,7 +62,10 @@ export function useBackendAccounts(): { readonly fixture: BackendFixture; readon
     fixture?.backend.journal.clear();
     fixture?.backend.clearOverrides();
     fixture?.backend.state.sessions.clear();
-    if (fixture) otaStore(fixture.backend.state).reset();
+    if (fixture) {
+      otaStore(fixture.backend.state).reset();
+      recoveryStore(fixture.backend.state).reset();
+    }
   });
   return {
     get fixture() {

@@ -3,6 +3,7 @@ import { accountEndpoints } from './accounts';
 import { biometricEndpoints } from './biometric';
 import { deviceEndpoints } from './devices';
 import { otaEndpoints } from './ota';
+import { passwordRecoveryEndpoints } from './password-recovery';
 import { phoneLoginEndpoints } from './phone-login';
 import { sessionCleanupEndpoints } from './session-cleanup';
 import { sessionEndpoints } from './sessions';
@@ -16,4 +17,5 @@ export const allEndpoints: Endpoint[] = [
   ...phoneLoginEndpoints,
   ...sessionCleanupEndpoints,
   ...otaEndpoints,
+  ...passwordRecoveryEndpoints,
 ];
