@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { ForgotPasswordPage } from '../account/forgot-password-page';
 import { LoginPage } from '../account/login-page';
 import { type RouteName, Routes } from '../account/route-names';
 import { HomePage } from '../devices/home-page';
@@ -12,4 +13,5 @@ export const namedRoutes: Partial<Record<RouteName, () => ReactElement>> = {
   [Routes.newPeripheral]: () => <NewPeripheral />,
   [Routes.myHomePage]: () => <MyHomePage />,
   [Routes.settings]: () => <SettingsWithNavigation />,
+  [Routes.forgotPassword]: () => <ForgotPasswordPage />,
 };

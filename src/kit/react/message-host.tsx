@@ -13,6 +13,8 @@ const bottomStyle: CSSProperties = {
   color: '#fff',
   fontSize: 15,
   lineHeight: 1.4,
+  // a message of two lines keeps its line break
+  whiteSpace: 'pre-line',
   boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
 };
 
