@@ -273,7 +273,7 @@ export function ForgotPasswordPage() {
             narrow={narrow}
             enabled={!controller.codeVerified}
             keyboardType="numeric"
-            style={{ flex: 1 }}
+            style={{ flex: 1, minWidth: 0 }}
           />
           <Button
             color="primary"
