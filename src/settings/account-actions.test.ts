@@ -236,9 +236,9 @@ describe('the switch texts', () => {
 
   it('lists one row per kind in the phone order', () => {
     expect(biometricMethods(['fingerprint', 'iris', 'face'])).toEqual([
-      { icon: 'fingerprint', label: '指纹识别' },
-      { icon: 'shield', label: '生物识别' },
-      { icon: 'face', label: '面容识别' },
+      { kind: 'fingerprint', icon: 'fingerprint', label: '指纹识别' },
+      { kind: 'iris', icon: 'shield', label: '生物识别' },
+      { kind: 'face', icon: 'face', label: '面容识别' },
     ]);
   });
 });

@@ -71,13 +71,15 @@ export function biometricSubtitle(enabled: boolean, types: readonly string[]): s
 export type MethodIcon = 'face' | 'fingerprint' | 'shield';
 
 /** One row per supported kind, in the order the phone lists them. */
-export function biometricMethods(types: readonly string[]): { icon: MethodIcon; label: string }[] {
-  return types.map((type) =>
-    type === 'face'
-      ? { icon: 'face', label: T.face }
-      : type === 'fingerprint'
-        ? { icon: 'fingerprint', label: T.fingerprint }
-        : { icon: 'shield', label: T.otherKind },
+export function biometricMethods(
+  types: readonly string[],
+): { kind: string; icon: MethodIcon; label: string }[] {
+  return types.map((kind) =>
+    kind === 'face'
+      ? { kind, icon: 'face', label: T.face }
+      : kind === 'fingerprint'
+        ? { kind, icon: 'fingerprint', label: T.fingerprint }
+        : { kind, icon: 'shield', label: T.otherKind },
   );
 }
 
