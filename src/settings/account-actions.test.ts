@@ -1,10 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiometricService } from '../account/biometric-service';
 import { BiometricPlatformError } from '../platform/biometrics/biometrics';
 import { type BackendCall, BackendReply } from '../platform/http/backend-api';
 import { createMemoryPlatform } from '../platform/memory-platform';
 import { installPlatform } from '../platform/platform';
-import { AccountActions, biometricMethods, biometricSubtitle, isDeleteConfirmation } from './account-actions';
+import { clearSettingOverrides, overrideSettings } from '../platform/settings';
+import {
+  AccountActions,
+  biometricMethods,
+  biometricSubtitle,
+  feedbackLines,
+  isDeleteConfirmation,
+} from './account-actions';
 
 type Answer = number | Error;
 
@@ -291,5 +298,23 @@ describe('the account deletion', () => {
     await env.actions.deleteAccount();
     expect(env.notices.error).toHaveBeenCalledWith('注销账户时发生错误', 5_000);
     expect(env.order).toEqual([]);
+  });
+});
+
+describe('the feedback contacts', () => {
+  afterEach(() => clearSettingOverrides());
+
+  it.each<[Record<string, string | undefined>, { email: string; phone: string }]>([
+    [
+      { SUPPORT_EMAIL: 'help@example.com', SUPPORT_PHONE: '400-000-0000' },
+      { email: '邮箱：help@example.com', phone: '电话：400-000-0000' },
+    ],
+    [
+      { SUPPORT_EMAIL: '', SUPPORT_PHONE: undefined },
+      { email: '邮箱：未提供', phone: '电话：未提供' },
+    ],
+  ])('with %j reads %j', (settings, lines) => {
+    overrideSettings(settings);
+    expect(feedbackLines()).toEqual(lines);
   });
 });

@@ -83,11 +83,14 @@ export function biometricMethods(
   );
 }
 
+/** As the legal texts say of the operator's details a deployment left out. */
+const NOT_GIVEN = '未提供';
+
 /** The support contacts of the feedback dialog, as the deployment sets them. */
 export function feedbackLines(): { email: string; phone: string } {
   return {
-    email: `${T.emailPrefix}${setting('SUPPORT_EMAIL') ?? ''}`,
-    phone: `${T.phonePrefix}${setting('SUPPORT_PHONE') ?? ''}`,
+    email: `${T.emailPrefix}${setting('SUPPORT_EMAIL') ?? NOT_GIVEN}`,
+    phone: `${T.phonePrefix}${setting('SUPPORT_PHONE') ?? NOT_GIVEN}`,
   };
 }
 
