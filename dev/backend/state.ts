@@ -49,6 +49,13 @@ export class BackendState {
     return this.accounts.find((account) => account.id === id);
   }
 
+  /** The account goes with every session of its phones. */
+  removeAccount(id: number): void {
+    for (const session of this.sessionsOf(id)) this.sessions.delete(session.token);
+    const index = this.accounts.findIndex((account) => account.id === id);
+    if (index >= 0) this.accounts.splice(index, 1);
+  }
+
   sessionsOf(accountId: number): Session[] {
     return [...this.sessions.values()].filter((session) => session.accountId === accountId);
   }

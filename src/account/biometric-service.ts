@@ -109,6 +109,11 @@ export class BiometricService {
     }
   }
 
+  /** Removes this phone's biometric credential, so the next prompt creates a new one. */
+  async forgetCredential(): Promise<void> {
+    await platform().biometrics.forget();
+  }
+
   async isBiometricEnabled(): Promise<boolean> {
     return (await this.prefs.getBool(PrefKeys.biometricEnabled)) ?? false;
   }

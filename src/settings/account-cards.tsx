@@ -1,7 +1,9 @@
-import { List } from 'antd-mobile';
+import { List, SpinLoading, Switch } from 'antd-mobile';
 import {
+  CheckShieldOutline,
   DeleteOutline,
   ExclamationShieldOutline,
+  FaceRecognitionOutline,
   FingerdownOutline,
   InformationCircleOutline,
   MessageOutline,
@@ -10,7 +12,17 @@ import {
 } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../kit/react/navigator-view';
+import { useBuildContext } from '../kit/react/providers';
+import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import type { AccountActionDialogs } from './account-action-dialogs';
+import {
+  ACCOUNT_TEXTS as A,
+  type AccountActions,
+  biometricMethods,
+  biometricSubtitle,
+  type MethodIcon,
+} from './account-actions';
 import { ComingLaterPage } from './coming-later-page';
 import { type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { Card } from './settings-parts';
@@ -46,12 +58,100 @@ function useComingLater(): (title: string) => void {
   };
 }
 
-export function AccountCard({ controller }: { controller: SettingsController }) {
+const METHOD_ICONS: Record<MethodIcon, ReactNode> = {
+  face: <FaceRecognitionOutline />,
+  fingerprint: <FingerdownOutline />,
+  shield: <CheckShieldOutline />,
+};
+
+const smallSpinner = <SpinLoading style={{ '--size': '20px' }} aria-label="biometric-busy" />;
+
+function BiometricTile({ actions }: { actions: AccountActions }) {
+  const state = useListenable(actions);
+  const icon = (coloured: boolean) => (
+    <span style={{ fontSize: 22, display: 'flex', color: coloured ? APP_PRIMARY : C.offline }}>
+      <FingerdownOutline />
+    </span>
+  );
+  if (state.isLoadingBiometric) {
+    return (
+      <List.Item prefix={icon(false)} description={A.detecting} extra={smallSpinner}>
+        {T.biometric}
+      </List.Item>
+    );
+  }
+  if (!state.hasBiometric) {
+    return (
+      <List.Item prefix={icon(false)} description={A.unsupported} disabled>
+        {T.biometric}
+      </List.Item>
+    );
+  }
+  const on = state.isBiometricEnabled;
+  return (
+    <>
+      <List.Item
+        prefix={icon(on)}
+        description={biometricSubtitle(on, state.supportedTypes)}
+        extra={
+          state.isTogglingBiometric ? (
+            smallSpinner
+          ) : (
+            <Switch
+              checked={on}
+              aria-label={T.biometric}
+              onChange={(value) => {
+                actions.toggle(value).catch(() => undefined);
+              }}
+            />
+          )
+        }
+      >
+        <span style={{ color: C.textDark }}>{T.biometric}</span>
+      </List.Item>
+      {on &&
+        biometricMethods(state.supportedTypes).map((method) => (
+          <List.Item
+            key={method.kind}
+            data-testid="biometric-method"
+            prefix={
+              <span style={{ fontSize: 18, display: 'flex', color: APP_PRIMARY }}>
+                {METHOD_ICONS[method.icon]}
+              </span>
+            }
+            extra={
+              <span
+                style={{
+                  fontSize: 12,
+                  color: C.online,
+                  background: C.onlineTint,
+                  borderRadius: 10,
+                  padding: '2px 8px',
+                }}
+              >
+                {A.available}
+              </span>
+            }
+          >
+            <span style={{ fontSize: 14, color: C.textDark }}>{method.label}</span>
+          </List.Item>
+        ))}
+    </>
+  );
+}
+
+export function AccountCard({
+  controller,
+  actions,
+}: {
+  controller: SettingsController;
+  actions: AccountActions;
+}) {
   const later = useComingLater();
   return (
     <Card label="账户">
       <List style={{ '--border-top': 'none', '--border-bottom': 'none' }}>
-        <Tile icon={<FingerdownOutline />} title={T.biometric} onClick={() => later(T.biometric)} />
+        <BiometricTile actions={actions} />
         <Tile
           icon={<UploadOutline />}
           title={T.checkUpdate}
@@ -71,8 +171,7 @@ export function AccountCard({ controller }: { controller: SettingsController }) 
   );
 }
 
-export function AccountSecurityCard() {
-  const later = useComingLater();
+export function AccountSecurityCard({ actions }: { actions: AccountActions }) {
   return (
     <Card label={T.deleteAccount}>
       <List style={{ '--border-top': 'none', '--border-bottom': 'none' }}>
@@ -81,7 +180,9 @@ export function AccountSecurityCard() {
           title={T.deleteAccount}
           description={T.deleteAccountSubtitle}
           danger
-          onClick={() => later(T.deleteAccount)}
+          onClick={() => {
+            actions.deleteAccount().catch(() => undefined);
+          }}
         />
       </List>
       <div style={{ padding: '0 16px 12px', fontSize: 12, color: C.textGrey }}>{T.deleteAccountNote}</div>
@@ -89,8 +190,9 @@ export function AccountSecurityCard() {
   );
 }
 
-export function HelpCard() {
+export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
   const later = useComingLater();
+  const context = useBuildContext();
   return (
     <Card label={T.helpHeading}>
       <List style={{ '--border-top': 'none', '--border-bottom': 'none' }}>
@@ -100,8 +202,12 @@ export function HelpCard() {
           description={T.helpCenterSubtitle}
           onClick={() => later(T.helpCenter)}
         />
-        <Tile icon={<MessageOutline />} title={T.feedback} onClick={() => later(T.feedback)} />
-        <Tile icon={<InformationCircleOutline />} title={T.about} onClick={() => later(T.about)} />
+        <Tile icon={<MessageOutline />} title={T.feedback} onClick={() => dialogs.showFeedback()} />
+        <Tile
+          icon={<InformationCircleOutline />}
+          title={T.about}
+          onClick={() => dialogs.showAbout(context)}
+        />
       </List>
     </Card>
   );

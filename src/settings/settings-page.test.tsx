@@ -290,7 +290,7 @@ describe('deleting from the settings tab', () => {
 });
 
 describe('the entries still to come', () => {
-  it.each(['生物识别登录', '检查更新', '注销账户', '帮助中心', '意见反馈', '关于我们'])(
+  it.each(['检查更新', '帮助中心'])(
     '"%s" opens a screen that says it comes later, and back returns to the tab',
     async (entry) => {
       const { navigator } = setUp();

@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'react';
+import { BiometricService } from '../account/biometric-service';
 import { UserProvider } from '../account/user-provider';
 import { Messenger } from '../kit/messenger';
 import { useReadProvider } from '../kit/react/providers';
 import { THEME_COLORS as C } from '../kit/theme';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
+import { Backend } from '../platform/http/backend-api';
+import { AccountActionDialogs } from './account-action-dialogs';
+import { AccountActions } from './account-actions';
 import { AccountCard, AccountSecurityCard, HelpCard } from './account-cards';
 import { DeviceSettings } from './device-settings';
 import { FirmwareCard } from './firmware-card';
@@ -13,12 +17,20 @@ import { SettingsTabDialogs } from './settings-dialogs';
 import { SectionTitle } from './settings-parts';
 import { WelcomeCard } from './welcome-card';
 
-function useSettingsController(): { controller: SettingsController; dialogs: SettingsTabDialogs } {
+interface SettingsParts {
+  controller: SettingsController;
+  dialogs: SettingsTabDialogs;
+  actions: AccountActions;
+  accountDialogs: AccountActionDialogs;
+}
+
+function useSettingsController(): SettingsParts {
   const registry = useReadProvider(DeviceProvider);
   const users = useReadProvider(UserProvider);
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
-  const [made] = useState(() => {
+  const backend = useReadProvider(Backend);
+  const [made] = useState((): SettingsParts => {
     const dialogs = new SettingsTabDialogs();
     const controller = new SettingsController({
       registry,
@@ -27,15 +39,30 @@ function useSettingsController(): { controller: SettingsController; dialogs: Set
       dialogs,
       account: users,
     });
-    return { controller, dialogs };
+    const accountDialogs = new AccountActionDialogs();
+    const actions = new AccountActions({
+      biometrics: () => new BiometricService(),
+      users,
+      backend,
+      notices: messenger,
+      confirmAccountDeletion: () => accountDialogs.confirmAccountDeletion(),
+    });
+    return { controller, dialogs, actions, accountDialogs };
   });
-  useEffect(() => () => made.dialogs.closeAll(), [made]);
+  useEffect(() => {
+    made.actions.load().catch(() => undefined);
+    return () => {
+      made.actions.detach();
+      made.dialogs.closeAll();
+      made.accountDialogs.closeAll();
+    };
+  }, [made]);
   return made;
 }
 
 /** The settings tab: the account, the devices, help, and the firmware of the units. */
 export function Settings() {
-  const { controller, dialogs } = useSettingsController();
+  const { controller, dialogs, actions, accountDialogs } = useSettingsController();
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}>
       <header
@@ -60,11 +87,11 @@ export function Settings() {
           onRename={(device) => dialogs.rename(device, (text) => controller.confirmRename(device, text))}
         />
         <SectionTitle title={T.accountHeading} />
-        <AccountCard controller={controller} />
+        <AccountCard controller={controller} actions={actions} />
         <div style={{ height: 12 }} />
-        <AccountSecurityCard />
+        <AccountSecurityCard actions={actions} />
         <SectionTitle title={T.helpHeading} />
-        <HelpCard />
+        <HelpCard dialogs={accountDialogs} />
         <SectionTitle title={T.firmwareHeading} />
         <FirmwareCard />
       </div>

@@ -2,7 +2,7 @@ import { plainTokenSession, unauthorized } from '../auth';
 import { bodyObject, type Endpoint, text } from '../router';
 import { signIn } from './sign-in';
 
-/** Sign-in, registration and log-out. */
+/** Sign-in, registration, log-out and the account's deletion. */
 export const accountEndpoints: Endpoint[] = [
   {
     method: 'POST',
@@ -60,6 +60,16 @@ export const accountEndpoints: Endpoint[] = [
       if (!session) return unauthorized();
       context.state.sessions.delete(session.token);
       return { status: 200, body: { message: '已退出登录' } };
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/user/account',
+    handle(context) {
+      const session = plainTokenSession(context);
+      if (!session) return unauthorized();
+      context.state.removeAccount(session.accountId);
+      return { status: 200, body: { message: '账户已注销' } };
     },
   },
 ];

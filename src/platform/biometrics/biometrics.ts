@@ -47,4 +47,6 @@ export interface BiometricAuthenticator {
   getAvailableBiometrics(): Promise<BiometricKind[]>;
   /** Shows the system prompt: true when the user passed it, false when declined. */
   authenticate(options: BiometricPromptOptions): Promise<boolean>;
+  /** Drops what the app keeps of its own check on this phone; the next prompt starts afresh. */
+  forget(): Promise<void>;
 }

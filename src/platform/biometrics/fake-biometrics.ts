@@ -12,6 +12,8 @@ export class FakeBiometrics implements BiometricAuthenticator {
   kinds: BiometricKind[] | Error = ['fingerprint'];
   readonly answers: PromptAnswer[] = [];
   readonly prompts: BiometricPromptOptions[] = [];
+  /** How many times the app dropped its check. */
+  forgotten = 0;
 
   async isSupported(): Promise<boolean> {
     if (this.supported instanceof Error) throw this.supported;
@@ -28,5 +30,9 @@ export class FakeBiometrics implements BiometricAuthenticator {
     const answer = this.answers.shift() ?? false;
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  async forget(): Promise<void> {
+    this.forgotten += 1;
   }
 }

@@ -59,6 +59,25 @@ describe('WebAuthnBiometrics', () => {
     expect([...new Uint8Array(request?.allowCredentials?.[0]?.id as Uint8Array)]).toEqual([1, 2, 3]);
   });
 
+  it('makes a new credential at the prompt after the old one was forgotten', async () => {
+    let next = 1;
+    const h = host({
+      create: () => ({
+        rawId: new Uint8Array([next++]).buffer,
+        response: { getAuthenticatorData: () => authenticatorData(true) },
+      }),
+      get: () => ({ response: { authenticatorData: authenticatorData(true) } }),
+    });
+    const biometrics = new WebAuthnBiometrics(h.value);
+    await biometrics.authenticate(OPTIONS);
+    await biometrics.forget();
+    expect(h.stored.size).toBe(0);
+    expect(await biometrics.authenticate(OPTIONS)).toBe(true);
+    expect(h.calls.create).toHaveLength(2);
+    expect(h.calls.get).toHaveLength(0);
+    expect(h.stored.get('shuoyun.biometric_credential_id')).toBe('Ag==');
+  });
+
   it.each([
     [
       'an assertion without user verification',

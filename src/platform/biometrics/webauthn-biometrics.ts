@@ -83,6 +83,11 @@ export class WebAuthnBiometrics implements BiometricAuthenticator {
     }
   }
 
+  /** The authenticator keeps the key; without its id the app never asks for it again. */
+  async forget(): Promise<void> {
+    this.host.storage.removeItem(CREDENTIAL_KEY);
+  }
+
   private async enrol(): Promise<boolean> {
     const credential = (await this.host.credentials.create({
       publicKey: {
