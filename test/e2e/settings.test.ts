@@ -46,6 +46,8 @@ describe('the settings tab in Chromium, against the local stack', () => {
       .getByTestId('account-line')
       .filter({ hasText: `当前账号：${DEMO_ACCOUNT.email}` })
       .waitFor();
+    // the list comes from the backend's copy, which the sign-in restores after it opened the tab
+    await unit(page, SECOND.name).waitFor({ timeout: UNIT_ONLINE_MS });
     expect(
       await page
         .getByTestId('settings-device')
