@@ -4,6 +4,7 @@ import { biometricEndpoints } from './biometric';
 import { deviceEndpoints } from './devices';
 import { otaEndpoints } from './ota';
 import { phoneLoginEndpoints } from './phone-login';
+import { phoneRegisterEndpoints } from './phone-register';
 import { sessionCleanupEndpoints } from './session-cleanup';
 import { sessionEndpoints } from './sessions';
 
@@ -14,6 +15,7 @@ export const allEndpoints: Endpoint[] = [
   ...biometricEndpoints,
   ...deviceEndpoints,
   ...phoneLoginEndpoints,
+  ...phoneRegisterEndpoints,
   ...sessionCleanupEndpoints,
   ...otaEndpoints,
 ];
