@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { LoginPage } from '../account/login-page';
 import { type RouteName, Routes } from '../account/route-names';
+import { SignUp } from '../account/sign-up-pages';
 import { HomePage } from '../devices/home-page';
 import { NewPeripheral } from '../devices/new-peripheral';
 import { MyHomePage, SettingsWithNavigation } from './shell-screens';
@@ -12,4 +13,5 @@ export const namedRoutes: Partial<Record<RouteName, () => ReactElement>> = {
   [Routes.newPeripheral]: () => <NewPeripheral />,
   [Routes.myHomePage]: () => <MyHomePage />,
   [Routes.settings]: () => <SettingsWithNavigation />,
+  [Routes.signUp]: () => <SignUp />,
 };
