@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import type { BuildContext } from '../kit/providers';
 import { TimerSet } from '../kit/timer-set';
+import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { AccountUi } from './account-ui';
+import { openSignUpPrivacyPolicy } from './sign-up-privacy';
 import { UserProvider } from './user-provider';
 
 /** How long a registration screen's messages stay at the bottom of the screen. */
@@ -10,6 +12,10 @@ export const SIGN_UP_MESSAGE_MS = 4_000;
 export const EMAIL_CHECK_MS = 500;
 /** The shortest password either registration accepts; blanks count like any character. */
 export const MIN_PASSWORD_LENGTH = 6;
+/** How long the notes about the privacy page and the built-in dialogs stay. */
+export const PRIVACY_NOTE_MS = 2_000;
+/** What "同意" in a built-in dialog says: the box stays as it was. */
+export const TICK_THE_BOX_NOTE = '请返回页面勾选同意复选框以完成注册';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
@@ -126,6 +132,27 @@ export class SignUpForm extends ChangeNotifier {
 
   private refuse(message: string): void {
     if (this.mounted) this.screen?.context.read(AccountUi).notify(message, 'error', SIGN_UP_MESSAGE_MS);
+  }
+
+  /**
+   * The link "《隐私政策》": the online page when the browser opens it; true when the page
+   * should show its built-in copy instead.
+   */
+  async showPrivacyPolicy(): Promise<boolean> {
+    const screen = this.screen;
+    if (!screen) return false;
+    const outcome = await openSignUpPrivacyPolicy(screen.context.read(SecureHttpClient));
+    if (!this.mounted) return false;
+    if (outcome === 'openedApiPage') {
+      screen.context.read(AccountUi).notify('已在浏览器中打开隐私政策', 'success', PRIVACY_NOTE_MS);
+    }
+    return outcome === 'builtIn';
+  }
+
+  /** "同意" in a built-in dialog only reminds: the box is the user's own to tick. */
+  agreedInDialog(): void {
+    if (this.mounted)
+      this.screen?.context.read(AccountUi).notify(TICK_THE_BOX_NOTE, 'neutral', PRIVACY_NOTE_MS);
   }
 
   /** The "注册" button: the form's checks in order, then the registration itself. */

@@ -146,4 +146,27 @@ describe('the registration screens', () => {
     expect(shown().getByText('创建账户')).toBeTruthy();
     expect(navigator.routes.map((route) => route.name)).toEqual([Routes.login, Routes.signUp, undefined]);
   });
+
+  it.each([
+    ['《用户协议》', '用户服务协议', '十二、联系我们'],
+    ['《隐私政策》', '隐私政策', '九、个人信息保护负责人'],
+  ])(
+    '%s opens the built-in text; "同意" only reminds and leaves the box as it was',
+    async (link, opening, last) => {
+      facilities.http.on('GET', '/privacy', { status: 404 });
+      await showLogin();
+      fireEvent.click(screen.getByText('立即注册'));
+      await settle();
+      const box = shown().getByLabelText('我已阅读并同意用户协议和隐私政策') as HTMLInputElement;
+      fireEvent.click(shown().getByText(link));
+      const text = (await screen.findByTestId('sign-up-legal-text')).textContent ?? '';
+      expect(text.split('\n')[0]).toBe(opening);
+      expect(text).toContain('生效日期：2025年12月11日');
+      expect(text).toContain(last);
+      fireEvent.click(screen.getByText('同意'));
+      await waitFor(() => expect(screen.queryByTestId('sign-up-legal-text')).toBeNull());
+      expect(message()).toBe('请返回页面勾选同意复选框以完成注册');
+      expect(box.checked).toBe(false);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { PhoneRegisterForm } from './phone-register-form';
 import { LockIcon, PersonIcon, PhoneIcon } from './sign-in-icons';
 import { Footer, run, SignInFrame, SignInHeading, TextLink } from './sign-in-view';
 import { SignUpForm } from './sign-up-form';
+import { signUpPrivacyPolicyText, signUpUserAgreementText } from './sign-up-legal-texts';
 
 /** A form that lives with its page: started on mount, detached when the page goes. */
 function usePageForm<F extends ChangeNotifier & { start(screen: object): void; detach(): void }>(
@@ -163,6 +164,34 @@ function comingSoon(title: string, text: string): void {
   Dialog.alert({ title, content: text, confirmText: '确定' });
 }
 
+/** The registration's own copy of a legal text: "同意" only closes it and reminds of the box. */
+function showBuiltInText(title: string, text: string, onAgree: () => void): void {
+  const handler = Dialog.show({
+    title,
+    content: (
+      <div
+        data-testid="sign-up-legal-text"
+        style={{
+          maxHeight: '60vh',
+          overflowY: 'auto',
+          whiteSpace: 'pre-wrap',
+          textAlign: 'left',
+          fontSize: 14,
+          lineHeight: 1.5,
+        }}
+      >
+        {text}
+      </div>
+    ),
+    closeOnMaskClick: true,
+    actions: [{ key: 'agree', text: '同意' }],
+    onAction: () => {
+      handler.close();
+      onAgree();
+    },
+  });
+}
+
 const roundButton: CSSProperties = {
   width: 48,
   height: 48,
@@ -178,7 +207,6 @@ const roundButton: CSSProperties = {
 /** The registration by user name, e-mail and password; it signs the new user in. */
 export function SignUp() {
   const form = usePageForm(() => new SignUpForm());
-  const context = useBuildContext();
   const navigator = useNavigator();
   const close = () => {
     navigator.pop();
@@ -218,8 +246,14 @@ export function SignUp() {
       <Agreement
         agreed={form.agreedToTerms}
         onAgreed={(value) => form.setAgreedToTerms(value)}
-        onUserAgreement={() => LegalDialogs.showUserAgreement(context)}
-        onPrivacyPolicy={run(() => LegalDialogs.showPrivacyPolicy(context))}
+        onUserAgreement={() =>
+          showBuiltInText('用户协议', signUpUserAgreementText(), () => form.agreedInDialog())
+        }
+        onPrivacyPolicy={run(async () => {
+          if (await form.showPrivacyPolicy()) {
+            showBuiltInText('隐私政策', signUpPrivacyPolicyText(), () => form.agreedInDialog());
+          }
+        })}
       />
       <RegisterButton loading={form.isLoading} disabled={form.isLoading} onClick={run(() => form.submit())} />
       <Button
