@@ -1,5 +1,5 @@
 import { Button, Dialog, SpinLoading } from 'antd-mobile';
-import { LeftOutline } from 'antd-mobile-icons';
+import { CheckShieldOutline, LeftOutline, MailOutline, ScanCodeOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { ChangeNotifier } from '../kit/change-notifier';
 import { useNavigator } from '../kit/react/navigator-view';
@@ -222,7 +222,7 @@ export function SignUp() {
       />
       <TextField
         hint="请输入邮箱"
-        icon={<span style={{ color: '#888' }}>@</span>}
+        icon={<MailOutline fontSize={20} color="#888" />}
         inputMode="email"
         value={form.email}
         onChange={(t) => form.setEmail(t)}
@@ -290,7 +290,7 @@ export function SignUp() {
           style={roundButton}
           onClick={() => comingSoon('扫码注册', '扫码注册功能正在开发中，敬请期待。')}
         >
-          ▦
+          <ScanCodeOutline fontSize={22} />
         </button>
       </div>
       <Footer>
@@ -320,7 +320,7 @@ export function PhoneRegisterPage() {
       <div style={{ display: 'flex', gap: 10 }}>
         <TextField
           hint="请输入验证码"
-          icon={<span style={{ color: '#888' }}>⛨</span>}
+          icon={<CheckShieldOutline fontSize={20} color="#888" />}
           inputMode="numeric"
           enabled={form.codeSent}
           value={form.code}
