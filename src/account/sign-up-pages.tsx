@@ -73,7 +73,7 @@ function TextField({
   error?: string | null;
 }) {
   return (
-    <div style={{ marginBottom: 14, flex: 1 }}>
+    <div style={{ marginBottom: 14, flex: 1, minWidth: 0 }}>
       <div style={{ ...fieldRow, borderColor: error ? '#e53935' : '#e3e3e3' }}>
         {icon}
         <input
@@ -115,7 +115,8 @@ function Agreement({
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 2, fontSize: 13 }}>
-      <label style={{ display: 'inline-flex', padding: 12, margin: -12 }}>
+      {/* above the links' tap areas, which reach into it when the line wraps */}
+      <label style={{ display: 'inline-flex', padding: 12, margin: -12, position: 'relative', zIndex: 1 }}>
         <input
           type="checkbox"
           style={{ width: 18, height: 18, margin: 0, accentColor: APP_PRIMARY }}
