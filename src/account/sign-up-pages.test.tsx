@@ -169,4 +169,18 @@ describe('the registration screens', () => {
       expect(box.checked).toBe(false);
     },
   );
+
+  it.each([
+    ['手机注册', '手机注册功能正在开发中，敬请期待。'],
+    ['扫码注册', '扫码注册功能正在开发中，敬请期待。'],
+  ])('the round button "%s" tells it is not there yet, closed by "确定"', async (label, text) => {
+    await showLogin();
+    fireEvent.click(screen.getByText('立即注册'));
+    await settle();
+    expect(button('注册').disabled).toBe(false);
+    fireEvent.click(shown().getByLabelText(label));
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByText('确定'));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+  });
 });
