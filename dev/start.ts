@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import QRCode from 'qrcode';
 import { extractDeviceId } from '../src/devices/qr-code';
 import { DEMO_PHONE } from './backend/endpoints/phone-accounts';
+import { DEMO_SMS_CODE } from './backend/endpoints/phone-register';
 import { DEMO_ACCOUNT } from './backend/state';
 import { DEMO_UNITS } from './demo-units';
 import { freePort, LOOPBACK, startLocalStack } from './local-stack';
@@ -109,6 +110,7 @@ if (extraStarted && stopRequestedAt === undefined) {
 
   Open the app:   ${stack.url}   (a phone-sized window fits best)
   Sign in with:   ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password}   (phone sign-in: ${DEMO_PHONE} / ${DEMO_ACCOUNT.password})
+  SMS code:       ${DEMO_SMS_CODE}   (every code the stand-in sends, for registration and recovery; SHUOYUN_DEMO_SMS_CODE sets it)
   Demo units:     ${DEMO_UNITS.map((unit) => `${unit.name} (${unit.id})`).join(', ')}
   Backend:        ${stack.backend.apiUrl}   broker: mqtts://localhost:${stack.broker.tlsPort}, ws on the app's /mqtt
   Scan to add:    ${scanLine}

@@ -12,7 +12,7 @@ export function chineseDate(date: Date): string {
 }
 
 /** The operator's details; each deployment sets its own. */
-function operator() {
+export function operator() {
   return {
     company: setting('LEGAL_COMPANY') ?? NOT_GIVEN,
     contact: setting('LEGAL_CONTACT') ?? NOT_GIVEN,

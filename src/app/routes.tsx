@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { ForgotPasswordPage } from '../account/forgot-password-page';
 import { LoginPage } from '../account/login-page';
 import { type RouteName, Routes } from '../account/route-names';
+import { SignUp } from '../account/sign-up-pages';
 import { HomePage } from '../devices/home-page';
 import { NewPeripheral } from '../devices/new-peripheral';
 import { MyHomePage, SettingsWithNavigation } from './shell-screens';
@@ -14,4 +15,5 @@ export const namedRoutes: Partial<Record<RouteName, () => ReactElement>> = {
   [Routes.myHomePage]: () => <MyHomePage />,
   [Routes.settings]: () => <SettingsWithNavigation />,
   [Routes.forgotPassword]: () => <ForgotPasswordPage />,
+  [Routes.signUp]: () => <SignUp />,
 };

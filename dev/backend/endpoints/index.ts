@@ -5,6 +5,7 @@ import { deviceEndpoints } from './devices';
 import { otaEndpoints } from './ota';
 import { passwordRecoveryEndpoints } from './password-recovery';
 import { phoneLoginEndpoints } from './phone-login';
+import { phoneRegisterEndpoints } from './phone-register';
 import { sessionCleanupEndpoints } from './session-cleanup';
 import { sessionEndpoints } from './sessions';
 
@@ -15,6 +16,7 @@ export const allEndpoints: Endpoint[] = [
   ...biometricEndpoints,
   ...deviceEndpoints,
   ...phoneLoginEndpoints,
+  ...phoneRegisterEndpoints,
   ...sessionCleanupEndpoints,
   ...otaEndpoints,
   ...passwordRecoveryEndpoints,

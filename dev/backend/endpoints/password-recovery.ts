@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { bodyObject, type Endpoint, type Reply, text } from '../router';
 import type { Account, BackendState } from '../state';
 import { phoneDirectory } from './phone-accounts';
+import { DEMO_SMS_CODE } from './phone-register';
 
-/** The verification code every message of the stand-in "sends", by e-mail or text message alike. */
-export const DEMO_SMS_CODE = process.env.SHUOYUN_DEMO_SMS_CODE ?? '123456';
+export { DEMO_SMS_CODE };
 
 const MIN_PASSWORD_LENGTH = 6;
 

@@ -1,0 +1,184 @@
+import { ChangeNotifier } from '../kit/change-notifier';
+import type { BuildContext } from '../kit/providers';
+import { TimerSet } from '../kit/timer-set';
+import { SecureHttpClient } from '../platform/http/secure-http-client';
+import { AccountUi } from './account-ui';
+import { openSignUpPrivacyPolicy } from './sign-up-privacy';
+import { UserProvider } from './user-provider';
+
+/** How long a registration screen's messages stay at the bottom of the screen. */
+export const SIGN_UP_MESSAGE_MS = 4_000;
+/** How long the e-mail field shows its spinner after a well-formed address was typed. */
+export const EMAIL_CHECK_MS = 500;
+/** The shortest password either registration accepts; blanks count like any character. */
+export const MIN_PASSWORD_LENGTH = 6;
+/** How long the notes about the privacy page and the built-in dialogs stay. */
+export const PRIVACY_NOTE_MS = 2_000;
+/** What "同意" in a built-in dialog says: the box stays as it was. */
+export const TICK_THE_BOX_NOTE = '请返回页面勾选同意复选框以完成注册';
+
+const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+/** What a registration screen gives its form. */
+export interface SignUpScreen {
+  readonly context: BuildContext;
+}
+
+/** The first check of the four fields a registration form shares, or null when they pass. */
+export function passwordFieldsRefusal(
+  fields: readonly string[],
+  password: string,
+  repeat: string,
+): string | null {
+  if (fields.some((field) => field === '')) return '请填写所有必填字段';
+  if (password !== repeat) return '两次输入的密码不一致';
+  return null;
+}
+
+export const PASSWORD_TOO_SHORT = '密码长度至少6位';
+
+/**
+ * The registration by user name, e-mail and password. Field values go out exactly as typed;
+ * the e-mail line only informs and never stops a registration.
+ */
+export class SignUpForm extends ChangeNotifier {
+  username = '';
+  email = '';
+  password = '';
+  confirmPassword = '';
+  isLoading = false;
+  agreedToTerms = false;
+  isCheckingEmail = false;
+  emailError: string | null = null;
+
+  private screen: SignUpScreen | undefined;
+  private readonly timers = new TimerSet();
+
+  private get mounted(): boolean {
+    return this.screen?.context.mounted === true;
+  }
+
+  start(screen: SignUpScreen): void {
+    this.screen = screen;
+  }
+
+  /** The page is gone: nothing of it runs any more. */
+  detach(): void {
+    this.timers.clear();
+    this.screen = undefined;
+  }
+
+  private change(step: () => void): void {
+    step();
+    this.notifyListeners();
+  }
+
+  setUsername(text: string): void {
+    this.change(() => {
+      this.username = text;
+    });
+  }
+
+  setEmail(text: string): void {
+    this.change(() => {
+      this.email = text;
+    });
+    this.checkEmailAvailability(text);
+  }
+
+  setPassword(text: string): void {
+    this.change(() => {
+      this.password = text;
+    });
+  }
+
+  setConfirmPassword(text: string): void {
+    this.change(() => {
+      this.confirmPassword = text;
+    });
+  }
+
+  setAgreedToTerms(value: boolean): void {
+    this.change(() => {
+      this.agreedToTerms = value;
+    });
+  }
+
+  /** The format line under the e-mail field; a well-formed address shows the spinner a moment. */
+  private checkEmailAvailability(text: string): void {
+    if (text === '') {
+      this.change(() => {
+        this.emailError = null;
+      });
+      return;
+    }
+    if (!EMAIL_PATTERN.test(text)) {
+      this.change(() => {
+        this.emailError = '邮箱格式不正确';
+      });
+      return;
+    }
+    this.change(() => {
+      this.isCheckingEmail = true;
+      this.emailError = null;
+    });
+    this.timers.later(EMAIL_CHECK_MS, () => {
+      if (!this.mounted) return;
+      this.change(() => {
+        this.isCheckingEmail = false;
+      });
+    });
+  }
+
+  private refuse(message: string): void {
+    if (this.mounted) this.screen?.context.read(AccountUi).notify(message, 'error', SIGN_UP_MESSAGE_MS);
+  }
+
+  /**
+   * The link "《隐私政策》": the online page when the browser opens it; true when the page
+   * should show its built-in copy instead.
+   */
+  async showPrivacyPolicy(): Promise<boolean> {
+    const screen = this.screen;
+    if (!screen) return false;
+    const outcome = await openSignUpPrivacyPolicy(screen.context.read(SecureHttpClient));
+    if (!this.mounted) return false;
+    if (outcome === 'openedApiPage') {
+      screen.context.read(AccountUi).notify('已在浏览器中打开隐私政策', 'success', PRIVACY_NOTE_MS);
+    }
+    return outcome === 'builtIn';
+  }
+
+  /** "同意" in a built-in dialog only reminds: the box is the user's own to tick. */
+  agreedInDialog(): void {
+    if (this.mounted)
+      this.screen?.context.read(AccountUi).notify(TICK_THE_BOX_NOTE, 'neutral', PRIVACY_NOTE_MS);
+  }
+
+  /** The "注册" button: the form's checks in order, then the registration itself. */
+  async submit(): Promise<void> {
+    const screen = this.screen;
+    if (!screen || this.isLoading) return;
+    const { username, email, password, confirmPassword } = this;
+    const refusal =
+      passwordFieldsRefusal([username, email, password, confirmPassword], password, confirmPassword) ??
+      (this.agreedToTerms ? null : '请同意用户协议和隐私政策') ??
+      (password.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : null);
+    if (refusal) {
+      this.refuse(refusal);
+      return;
+    }
+    this.change(() => {
+      this.isLoading = true;
+    });
+    const created = await screen.context
+      .read(UserProvider)
+      .createNewUser(screen.context, username, email, password);
+    // a success replaces the whole stack: the page stays busy until it is gone
+    if (!created && this.mounted) {
+      this.change(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+}
