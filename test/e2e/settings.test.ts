@@ -87,4 +87,15 @@ describe('the settings tab in Chromium, against the local stack', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
+
+  it('logs out from the tab after the question and lands on the sign-in page', async () => {
+    await page.getByTestId('settings-scroll').getByText('退出登录', { exact: true }).click();
+    const dialog = page.locator('.adm-dialog').filter({ hasText: '确定要退出登录吗？' });
+    await dialog.getByText('确定要退出登录吗？').waitFor();
+    await dialog.getByText('退出登录', { exact: true }).click();
+    await page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
+    expect(await page.locator('.adm-tab-bar').count()).toBe(0);
+    expect(stack.backend.journal.to('/api/logout', 'POST').map((entry) => entry.status)).toEqual([200]);
+    expect(errors).toEqual([]);
+  });
 });
