@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BINARY_FRAME } from '../../dev/units/simulated-unit';
-import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
+import type { UnitFleet } from '../../dev/units/start-units';
 import type { UnitComponent } from '../../dev/units/unit-config';
 import { configDump } from '../../dev/units/unit-config';
 import {
@@ -10,29 +10,22 @@ import {
   type SavePageState,
   type SaveResult,
 } from '../../src/devices/component-save';
-import { addDebugLogSink } from '../../src/kit/debug-log';
 import type { ServiceLocator } from '../../src/kit/locator';
 import { readConfigDump } from '../../src/link/config-codec';
-import { ConfigNotificationService } from '../../src/link/config-notification-service';
-import { Device } from '../../src/link/device';
-import { DeviceProvider } from '../../src/link/device-provider';
-import type { MqttController } from '../../src/link/mqtt-controller';
-import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
-import { installPlatform } from '../../src/platform/platform';
-import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
+import type { DeviceProvider } from '../../src/link/device-provider';
+import { clearSettingOverrides } from '../../src/platform/settings';
 import { eventually } from '../support/eventually';
-import { LoginSignal, linkServices } from '../support/link-session';
-import { type Mosquitto, MqttTestRig } from '../support/mosquitto';
+import type { linkServices } from '../support/link-session';
+import { MqttTestRig } from '../support/mosquitto';
+import { connectUnitLink } from '../support/unit-link';
 
 const X = 'DEV-0123456789AB';
 
 describe('saving one relay to a simulated unit over mosquitto', () => {
   const rig = new MqttTestRig();
-  let broker: Mosquitto;
   let registry: DeviceProvider;
   let locator: ServiceLocator;
   let links: ReturnType<typeof linkServices>['links'];
-  let controller: MqttController;
   let fleet: UnitFleet;
   let stopLog: () => void;
   let results: SaveResult[];
@@ -40,30 +33,10 @@ describe('saving one relay to a simulated unit over mosquitto', () => {
   let state: SavePageState;
 
   beforeEach(async () => {
-    broker = await rig.broker();
-    overrideSettings({ MQTT_HOST: '127.0.0.1', MQTT_PORT: String(broker.port), MQTT_CA_FILE: broker.caFile });
-    installPlatform({ mqtt: new NodeMqttTransport() });
-    const lines: string[] = [];
-    stopLog = addDebugLogSink((line) => lines.push(line));
-    const services = linkServices();
-    locator = services.locator;
-    links = services.links;
-    registry = new DeviceProvider(links.registryDeps(new LoginSignal()));
-    registry.addDevice(new Device(X, 'X', 'multi', new Date(), false));
-    locator.register(DeviceProvider, registry);
-    locator.register(ConfigNotificationService, new ConfigNotificationService());
-    const registered = links.registerNextController();
-    if (!registered) throw new Error('no controller');
-    controller = registered;
-    await controller.initializeClient();
-    await eventually(() => lines.includes(`成功订阅主题: device/${X}/ota/status`), 'the app’s subscriptions');
-    fleet = await startSimulatedUnits({
-      url: `mqtts://127.0.0.1:${broker.port}`,
-      ca: broker.caPem,
-      deviceIds: [X],
-      unitOptions: { log: () => {} },
-    });
-    rig.track(() => fleet.stop());
+    ({ locator, links, registry, fleet, stopLog } = await connectUnitLink(rig, {
+      deviceId: X,
+      name: 'X',
+    }));
     // the page shows what the unit holds, as a configuration read gives it
     const shown = readConfigDump(configDump(fleet.unit(X).config), X);
     state = {

@@ -1,27 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
+import type { UnitFleet } from '../../dev/units/start-units';
 import { configDump } from '../../dev/units/unit-config';
-import { addDebugLogSink } from '../../src/kit/debug-log';
 import type { ServiceLocator } from '../../src/kit/locator';
 import { readConfigDump } from '../../src/link/config-codec';
 import type { AllDeviceConfig } from '../../src/link/config-items';
-import { ConfigNotificationService } from '../../src/link/config-notification-service';
-import { Device } from '../../src/link/device';
-import { DeviceProvider } from '../../src/link/device-provider';
+import type { ConfigNotificationService } from '../../src/link/config-notification-service';
+import type { DeviceProvider } from '../../src/link/device-provider';
 import { InboundRouter } from '../../src/link/inbound-router';
 import type { MqttController } from '../../src/link/mqtt-controller';
-import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
-import { installPlatform } from '../../src/platform/platform';
-import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
+import { clearSettingOverrides } from '../../src/platform/settings';
 import { eventually } from '../support/eventually';
-import { LoginSignal, linkServices } from '../support/link-session';
-import { type Mosquitto, MqttTestRig } from '../support/mosquitto';
+import { MqttTestRig } from '../support/mosquitto';
+import { connectUnitLink } from '../support/unit-link';
 
 const X = 'DEV-0123456789AB';
 
 describe('a configuration read between the app and a simulated unit over mosquitto', () => {
   const rig = new MqttTestRig();
-  let broker: Mosquitto;
   let registry: DeviceProvider;
   let hub: ConfigNotificationService;
   let controller: MqttController;
@@ -32,11 +27,6 @@ describe('a configuration read between the app and a simulated unit over mosquit
   let barrier = 0;
 
   beforeEach(async () => {
-    broker = await rig.broker();
-    overrideSettings({ MQTT_HOST: '127.0.0.1', MQTT_PORT: String(broker.port), MQTT_CA_FILE: broker.caFile });
-    installPlatform({ mqtt: new NodeMqttTransport() });
-    const lines: string[] = [];
-    stopLog = addDebugLogSink((line) => lines.push(line));
     routed = [];
     const route = InboundRouter.prototype.processSingleMessage;
     vi.spyOn(InboundRouter.prototype, 'processSingleMessage').mockImplementation(function (
@@ -47,24 +37,10 @@ describe('a configuration read between the app and a simulated unit over mosquit
       routed.push({ topic, text: new TextDecoder().decode(payload) });
       route.call(this, topic, payload);
     });
-    const services = linkServices();
-    locator = services.locator;
-    registry = new DeviceProvider(services.links.registryDeps(new LoginSignal()));
-    registry.addDevice(new Device(X, 'X', 'multi', new Date(), false));
-    locator.register(DeviceProvider, registry);
-    hub = locator.register(ConfigNotificationService, new ConfigNotificationService());
-    const registered = services.links.registerNextController();
-    if (!registered) throw new Error('no controller');
-    controller = registered;
-    await controller.initializeClient();
-    await eventually(() => lines.includes(`成功订阅主题: device/${X}/ota/status`), 'the app’s subscriptions');
-    fleet = await startSimulatedUnits({
-      url: `mqtts://127.0.0.1:${broker.port}`,
-      ca: broker.caPem,
-      deviceIds: [X],
-      unitOptions: { log: () => {} },
-    });
-    rig.track(() => fleet.stop());
+    ({ locator, registry, hub, controller, fleet, stopLog } = await connectUnitLink(rig, {
+      deviceId: X,
+      name: 'X',
+    }));
     await eventually(
       () => routed.some((message) => message.topic === `device/${X}/heartbeat`),
       'the unit’s first heartbeat',

@@ -1,33 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulatedUnits, type UnitFleet } from '../../dev/units/start-units';
-import { addDebugLogSink } from '../../src/kit/debug-log';
+import type { UnitFleet } from '../../dev/units/start-units';
 import type { ServiceLocator } from '../../src/kit/locator';
-import { ConfigNotificationService } from '../../src/link/config-notification-service';
-import { Device } from '../../src/link/device';
-import { DeviceProvider } from '../../src/link/device-provider';
-import type { MqttController } from '../../src/link/mqtt-controller';
+import type { DeviceProvider } from '../../src/link/device-provider';
 import { OTAService } from '../../src/link/ota-service';
 import { Backend } from '../../src/platform/http/backend-api';
 import { NodeHttp } from '../../src/platform/http/node-http';
 import { SecureHttpClient } from '../../src/platform/http/secure-http-client';
-import { NodeMqttTransport } from '../../src/platform/mqtt/node-mqtt-transport';
-import { installPlatform } from '../../src/platform/platform';
-import { clearSettingOverrides, overrideSettings } from '../../src/platform/settings';
+import { clearSettingOverrides } from '../../src/platform/settings';
 import { MemoryWakeLock } from '../../src/platform/wake-lock/memory-wake-lock';
 import { FirmwareCardController } from '../../src/settings/firmware-card-controller';
 import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
 import { eventually } from '../support/eventually';
-import { LoginSignal, linkServices } from '../support/link-session';
-import { type Mosquitto, MqttTestRig } from '../support/mosquitto';
+import { MqttTestRig } from '../support/mosquitto';
+import { connectUnitLink } from '../support/unit-link';
 
 const X = 'DEV-0123456789AB';
 
 describe('a firmware update of a simulated unit over mosquitto, with the catalogue of the backend stand-in', () => {
   const rig = new MqttTestRig();
   let stand: BackendFixture;
-  let broker: Mosquitto;
   let registry: DeviceProvider;
-  let controller: MqttController;
   let locator: ServiceLocator;
   let fleet: UnitFleet;
   let card: FirmwareCardController;
@@ -43,35 +35,14 @@ describe('a firmware update of a simulated unit over mosquitto, with the catalog
   });
 
   beforeEach(async () => {
-    broker = await rig.broker();
-    overrideSettings({
-      MQTT_HOST: '127.0.0.1',
-      MQTT_PORT: String(broker.port),
-      MQTT_CA_FILE: broker.caFile,
-      API_BASE_URL: stand.backend.apiUrl,
-      EXTRA_CA_FILE: stand.caFile,
+    const link = await connectUnitLink(rig, {
+      deviceId: X,
+      name: '一号温室',
+      settings: { API_BASE_URL: stand.backend.apiUrl, EXTRA_CA_FILE: stand.caFile },
+      unitOptions: { behaviour: { otaStepMs: 60 } },
     });
-    installPlatform({ mqtt: new NodeMqttTransport() });
-    const lines: string[] = [];
-    stopLog = addDebugLogSink((line) => lines.push(line));
-    const services = linkServices();
-    locator = services.locator;
-    registry = new DeviceProvider(services.links.registryDeps(new LoginSignal()));
-    registry.addDevice(new Device(X, '一号温室', 'multi', new Date(), false));
-    locator.register(DeviceProvider, registry);
-    locator.register(ConfigNotificationService, new ConfigNotificationService());
-    const registered = services.links.registerNextController();
-    if (!registered) throw new Error('no controller');
-    controller = registered;
-    await controller.initializeClient();
-    await eventually(() => lines.includes(`成功订阅主题: device/${X}/ota/status`), 'the app’s subscriptions');
-    fleet = await startSimulatedUnits({
-      url: `mqtts://127.0.0.1:${broker.port}`,
-      ca: broker.caPem,
-      deviceIds: [X],
-      unitOptions: { log: () => {}, behaviour: { otaStepMs: 60 } },
-    });
-    rig.track(() => fleet.stop());
+    ({ locator, registry, fleet, stopLog } = link);
+    const services = { links: link.links };
     await eventually(() => registry.findDevice(X)?.isOnline === true, 'the unit online');
 
     messages = [];
