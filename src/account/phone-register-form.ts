@@ -1,15 +1,14 @@
-import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject } from '../kit/json';
 import { Backend, NO_AUTH, replyError } from '../platform/http/backend-api';
 import { ErrorHandler } from '../platform/http/error-handler';
 import { AccountUi } from './account-ui';
+import { RegistrationForm } from './registration-form';
 import {
   MIN_PASSWORD_LENGTH,
   PASSWORD_TOO_SHORT,
   passwordFieldsRefusal,
   SIGN_UP_MESSAGE_MS,
-  type SignUpScreen,
 } from './sign-up-form';
 
 /** Seconds before another code may be requested. */
@@ -22,33 +21,20 @@ const AGREE_FIRST = '请先勾选同意《用户协议》和《隐私政策》';
  * was sent the number is fixed for the rest of the page's life; a successful registration
  * leads to the sign-in screen without signing anybody in.
  */
-export class PhoneRegisterForm extends ChangeNotifier {
+export class PhoneRegisterForm extends RegistrationForm {
   phone = '';
   code = '';
-  password = '';
-  confirmPassword = '';
-  isLoading = false;
   codeSent = false;
-  agreedToTerms = false;
   countdown = 0;
   phoneError: string | null = null;
 
-  private screen: SignUpScreen | undefined;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   /** Grows with every change of the phone field: only the check of the newest text counts. */
   private phoneEdit = 0;
 
-  private get mounted(): boolean {
-    return this.screen?.context.mounted === true;
-  }
-
   private get backend(): Backend {
     if (!this.screen) throw new Error('The phone registration has no screen');
     return this.screen.context.read(Backend);
-  }
-
-  start(screen: SignUpScreen): void {
-    this.screen = screen;
   }
 
   /** The page is gone: the countdown stops and late answers change nothing. */
@@ -70,11 +56,6 @@ export class PhoneRegisterForm extends ChangeNotifier {
     return !this.isLoading && this.agreedToTerms;
   }
 
-  private change(step: () => void): void {
-    step();
-    this.notifyListeners();
-  }
-
   /** A change that arrives after an await: skipped once the page is gone. */
   private changeIfShown(step: () => void): void {
     if (this.mounted) this.change(step);
@@ -93,24 +74,6 @@ export class PhoneRegisterForm extends ChangeNotifier {
   setCode(text: string): void {
     this.change(() => {
       this.code = text;
-    });
-  }
-
-  setPassword(text: string): void {
-    this.change(() => {
-      this.password = text;
-    });
-  }
-
-  setConfirmPassword(text: string): void {
-    this.change(() => {
-      this.confirmPassword = text;
-    });
-  }
-
-  setAgreedToTerms(value: boolean): void {
-    this.change(() => {
-      this.agreedToTerms = value;
     });
   }
 

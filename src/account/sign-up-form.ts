@@ -1,8 +1,7 @@
-import { ChangeNotifier } from '../kit/change-notifier';
-import type { BuildContext } from '../kit/providers';
 import { TimerSet } from '../kit/timer-set';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { AccountUi } from './account-ui';
+import { RegistrationForm } from './registration-form';
 import { openSignUpPrivacyPolicy } from './sign-up-privacy';
 import { UserProvider } from './user-provider';
 
@@ -20,10 +19,6 @@ export const TICK_THE_BOX_NOTE = '请返回页面勾选同意复选框以完成�
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
 /** What a registration screen gives its form. */
-export interface SignUpScreen {
-  readonly context: BuildContext;
-}
-
 /** The first check of the four fields a registration form shares, or null when they pass. */
 export function passwordFieldsRefusal(
   fields: readonly string[],
@@ -41,36 +36,18 @@ export const PASSWORD_TOO_SHORT = '密码长度至少6位';
  * The registration by user name, e-mail and password. Field values go out exactly as typed;
  * the e-mail line only informs and never stops a registration.
  */
-export class SignUpForm extends ChangeNotifier {
+export class SignUpForm extends RegistrationForm {
   username = '';
   email = '';
-  password = '';
-  confirmPassword = '';
-  isLoading = false;
-  agreedToTerms = false;
   isCheckingEmail = false;
   emailError: string | null = null;
 
-  private screen: SignUpScreen | undefined;
   private readonly timers = new TimerSet();
-
-  private get mounted(): boolean {
-    return this.screen?.context.mounted === true;
-  }
-
-  start(screen: SignUpScreen): void {
-    this.screen = screen;
-  }
 
   /** The page is gone: nothing of it runs any more. */
   detach(): void {
     this.timers.clear();
     this.screen = undefined;
-  }
-
-  private change(step: () => void): void {
-    step();
-    this.notifyListeners();
   }
 
   setUsername(text: string): void {
@@ -84,24 +61,6 @@ export class SignUpForm extends ChangeNotifier {
       this.email = text;
     });
     this.checkEmailAvailability(text);
-  }
-
-  setPassword(text: string): void {
-    this.change(() => {
-      this.password = text;
-    });
-  }
-
-  setConfirmPassword(text: string): void {
-    this.change(() => {
-      this.confirmPassword = text;
-    });
-  }
-
-  setAgreedToTerms(value: boolean): void {
-    this.change(() => {
-      this.agreedToTerms = value;
-    });
   }
 
   /** The format line under the e-mail field; a well-formed address shows the spinner a moment. */
