@@ -138,25 +138,28 @@ export function updateFailureText(error: unknown): string {
   return String(error);
 }
 
-/** What the update screen needs of the app's self-update service. */
-export interface AppUpdateOperations {
-  getCurrentVersion(): Promise<CurrentVersion>;
+/**
+ * What the update screen needs of the app's self-update service; the composition root offers
+ * the service under this type, so the screen reads it with `useReadProvider(AppUpdateOperations)`.
+ */
+export abstract class AppUpdateOperations {
+  abstract getCurrentVersion(): Promise<CurrentVersion>;
   /** Never fails: the no-update result instead. */
-  checkUpdate(): Promise<AppUpdateInfo>;
+  abstract checkUpdate(): Promise<AppUpdateInfo>;
   /** The full path of the downloaded, checked file. */
-  downloadUpdate(
+  abstract downloadUpdate(
     url: string,
     fileName: string,
     md5: string | undefined,
     onProgress: DownloadProgress,
   ): Promise<string>;
-  applyHotUpdate(path: string): Promise<void>;
-  installApk(path: string): Promise<void>;
+  abstract applyHotUpdate(path: string): Promise<void>;
+  abstract installApk(path: string): Promise<void>;
   /** Never fails (only logged). */
-  updateHotUpdateVersion(version: string, versionCode: number): Promise<void>;
-  restartApp(): Promise<void>;
+  abstract updateHotUpdateVersion(version: string, versionCode: number): Promise<void>;
+  abstract restartApp(): Promise<void>;
   /** Never fails: undefined instead. */
-  getBackgroundDownloadFile(): Promise<string | undefined>;
+  abstract getBackgroundDownloadFile(): Promise<string | undefined>;
   /** Never fails (only logged). */
-  clearBackgroundDownloadRecord(): Promise<void>;
+  abstract clearBackgroundDownloadRecord(): Promise<void>;
 }
