@@ -23,6 +23,7 @@ import {
   biometricSubtitle,
   type MethodIcon,
 } from './account-actions';
+import { useOpenAppUpdate } from './app-update-entry';
 import { ComingLaterPage } from './coming-later-page';
 import { type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { Card } from './settings-parts';
@@ -147,7 +148,7 @@ export function AccountCard({
   controller: SettingsController;
   actions: AccountActions;
 }) {
-  const later = useComingLater();
+  const openUpdate = useOpenAppUpdate();
   return (
     <Card label="账户">
       <List style={{ '--border-top': 'none', '--border-bottom': 'none' }}>
@@ -156,7 +157,7 @@ export function AccountCard({
           icon={<UploadOutline />}
           title={T.checkUpdate}
           description={T.checkUpdateSubtitle}
-          onClick={() => later(T.checkUpdate)}
+          onClick={openUpdate}
         />
         <Tile
           icon={<ExclamationShieldOutline />}
