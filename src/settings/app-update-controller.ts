@@ -177,6 +177,11 @@ export class AppUpdateController extends ChangeNotifier {
       return;
     }
     if (path === undefined || this.disposed) return;
+    await this.showBackgroundDownloadDialog(path);
+  }
+
+  /** Either answer settles the stored record; only "立即安装" installs the file. */
+  private async showBackgroundDownloadDialog(path: string): Promise<void> {
     const choice = await this.deps.dialogs.offerBackgroundInstall();
     if (choice === 'closed') return;
     await this.deps.service.clearBackgroundDownloadRecord();
@@ -214,7 +219,10 @@ export class AppUpdateController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    if (this.disposed) return;
+    if (!this.disposed) await this.showInstallDialog(path, release);
+  }
+
+  private async showInstallDialog(path: string, release: AppUpdateInfo): Promise<void> {
     // "稍后安装" leaves the flag set: the progress card stays and the button stays hidden
     if ((await this.deps.dialogs.offerInstall()) === 'now' && !this.disposed)
       await this.installUpdate(path, release);
@@ -245,7 +253,7 @@ export class AppUpdateController extends ChangeNotifier {
       }
       this.downloadDone();
       if (this.disposed) this.deps.messages.showTitled(T.hotDoneTitle, T.hotDoneText, TOP_MESSAGE_MS);
-      else this.showSuccessDialog('hot', version);
+      else this.showUpdateSuccessDialog('hot', version);
     } catch (error) {
       this.deps.messages.showTitled(
         T.errorTitle,
@@ -273,7 +281,7 @@ export class AppUpdateController extends ChangeNotifier {
       this.downloadDone();
       return;
     }
-    if (!this.disposed) this.showSuccessDialog(kind, release?.version);
+    if (!this.disposed) this.showUpdateSuccessDialog(kind, release?.version);
   }
 
   private downloadDone(): void {
@@ -282,7 +290,7 @@ export class AppUpdateController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private showSuccessDialog(kind: UpdateKind, version: string | undefined): void {
+  private showUpdateSuccessDialog(kind: UpdateKind, version: string | undefined): void {
     const { title, text } = successTexts(kind, version);
     this.deps.dialogs
       .showSuccess(title, text)

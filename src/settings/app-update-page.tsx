@@ -140,7 +140,7 @@ function VersionCard({ version, code }: { version: string | undefined; code: num
 
 function ErrorCard({ text }: { text: string }) {
   return (
-    <Card label="error" style={{ padding: 16, background: ERROR_TINT }}>
+    <Card style={{ padding: 16, background: ERROR_TINT }}>
       <Row icon={<CloseCircleFill />} color={C.danger}>
         <span role="alert" style={{ color: C.danger, wordBreak: 'break-word' }}>
           {text}
