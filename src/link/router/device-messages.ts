@@ -49,7 +49,7 @@ export function handleHeartbeatTopic(context: RouterContext, message: JsonObject
     if (registry && sender) registry.handleHeartbeatForStatusQuery(sender);
     return;
   }
-  debugLog(`❓ 收到未知格式的心跳: ${forLog(message)}`);
+  debugLog(() => `❓ 收到未知格式的心跳: ${forLog(message)}`);
 }
 
 /** A message on one of the unit's subscribed topics: firmware report, heartbeat or data. */
