@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { antdAccountDialogs } from './account/account-dialogs-view';
 import { createApp } from './app/create-app';
 import { MyApp } from './app/my-app';
+import { setDebugLogConsole } from './kit/debug-log';
 import { BrowserAppExit } from './platform/app-exit/browser-app-exit';
 import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
 import { WindowSystemBrowser } from './platform/browser/window-system-browser';
@@ -15,11 +16,14 @@ import { BrowserLifecycle } from './platform/lifecycle/browser-lifecycle';
 import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
 import { BrowserSecureStore } from './platform/secure-store/browser-secure-store';
+import { debugLogSetting } from './platform/settings';
 import { BrowserSplashAdChannel } from './platform/splash-ad/browser-splash-ad-channel';
 import { BrowserWakeLock } from './platform/wake-lock/browser-wake-lock';
 import './styles.css';
 
 async function main(): Promise<void> {
+  // off in the production bundle unless its settings turn it on: then no line is even built
+  setDebugLogConsole(debugLogSetting());
   const app = createApp(
     {
       preferences: new BrowserPreferences(),
