@@ -35,44 +35,47 @@ export class ZipArchiveReader implements ArchiveReader {
     const zip = await import('@zip.js/zip.js');
     zip.configure({ useWebWorkers: false });
     const reader = new zip.ZipReader(new zip.Uint8ArrayReader(bytes), { checkSignature: true });
-    const entries = (await reader.getEntries()).map((entry): ArchiveEntry => {
-      const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
-      return {
-        name: entry.filename,
-        directory: entry.directory,
-        link: (mode & FILE_TYPE_MASK) === SYMBOLIC_LINK,
-        read: async (limitBytes) => {
-          if (entry.directory) return new Uint8Array();
-          const chunks: Uint8Array[] = [];
-          let size = 0;
-          let exceeded = false;
-          const sink = new WritableStream<Uint8Array>({
-            write(chunk) {
-              size += chunk.length;
-              if (size > limitBytes) {
-                exceeded = true;
+    // names are judged by the caller, entry by entry: a bad name skips its entry, not the archive
+    const entries = (await reader.getEntries({ filenameValidation: 'tolerant' })).map(
+      (entry): ArchiveEntry => {
+        const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
+        return {
+          name: entry.filename,
+          directory: entry.directory,
+          link: (mode & FILE_TYPE_MASK) === SYMBOLIC_LINK,
+          read: async (limitBytes) => {
+            if (entry.directory) return new Uint8Array();
+            const chunks: Uint8Array[] = [];
+            let size = 0;
+            let exceeded = false;
+            const sink = new WritableStream<Uint8Array>({
+              write(chunk) {
+                size += chunk.length;
+                if (size > limitBytes) {
+                  exceeded = true;
+                  throw new ArchiveLimitExceeded(`${entry.filename} inflates beyond ${limitBytes} bytes`);
+                }
+                chunks.push(chunk);
+              },
+            });
+            try {
+              await entry.getData(sink, { checkSignature: true });
+            } catch (error) {
+              if (exceeded)
                 throw new ArchiveLimitExceeded(`${entry.filename} inflates beyond ${limitBytes} bytes`);
-              }
-              chunks.push(chunk);
-            },
-          });
-          try {
-            await entry.getData(sink, { checkSignature: true });
-          } catch (error) {
-            if (exceeded)
-              throw new ArchiveLimitExceeded(`${entry.filename} inflates beyond ${limitBytes} bytes`);
-            throw error;
-          }
-          const out = new Uint8Array(size);
-          let at = 0;
-          for (const chunk of chunks) {
-            out.set(chunk, at);
-            at += chunk.length;
-          }
-          return out;
-        },
-      };
-    });
+              throw error;
+            }
+            const out = new Uint8Array(size);
+            let at = 0;
+            for (const chunk of chunks) {
+              out.set(chunk, at);
+              at += chunk.length;
+            }
+            return out;
+          },
+        };
+      },
+    );
     return { entries, close: () => reader.close() };
   }
 }
