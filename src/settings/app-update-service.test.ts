@@ -265,6 +265,18 @@ async function zipOf(entries: readonly ZipEntrySpec[]): Promise<Uint8Array> {
   return writer.close();
 }
 
+/** The archive with every declared uncompressed size (directory, local header, descriptor) replaced. */
+function lyingSizes(bytes: Uint8Array, size: number): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 4 <= bytes.length; at += 1) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x02014b50) view.setUint32(at + 24, size, true);
+    if (signature === 0x04034b50) view.setUint32(at + 22, size, true);
+    if (signature === 0x08074b50) view.setUint32(at + 12, size, true);
+  }
+  return bytes;
+}
+
 describe('applyHotUpdate', () => {
   const ARCHIVE = '/documents/app_updates/hot_update.zip';
   const RESOURCES = '/documents/hot_update_resources';
@@ -339,6 +351,12 @@ describe('applyHotUpdate', () => {
         ]),
       limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
       failure: TOO_LARGE,
+    },
+    {
+      name: 'an entry whose header declares fewer bytes than it inflates to',
+      archive: async () => lyingSizes(await zipOf([{ name: 'bomb.bin', data: zeros(100_000) }]), 10),
+      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
+      failure: /uncompressed size|超出限制/,
     },
     {
       name: 'more entries than allowed',
