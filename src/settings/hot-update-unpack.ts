@@ -55,7 +55,7 @@ export async function unpackHotUpdate(
   const { files, limits } = deps;
   const folder = joinPath(files.root, RESOURCES_FOLDER);
   const staging = joinPath(files.root, STAGING_FOLDER);
-  const archive = await deps.archives.open(await files.readFile(archivePath));
+  const archive = await deps.archives.open(await files.readBlob(archivePath));
   try {
     if (archive.entries.length > limits.maxEntries) throw new UpdateFailure(TOO_MANY_ENTRIES);
     await files.delete(staging);

@@ -24,6 +24,8 @@ export interface FileStore {
   /** The file's bytes in chunks, so a large file is never held whole. */
   readChunks(path: string): AsyncIterable<Uint8Array>;
   readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, for handing it to the browser without copying it into memory first. */
+  readBlob(path: string): Promise<Blob>;
   /** Deletes a file, or a folder with everything in it. */
   delete(path: string): Promise<void>;
   /** Moves a file or folder to a path that does not exist yet, in an existing folder. */

@@ -105,6 +105,10 @@ export class MemoryFileStore implements FileStore {
     return bytes.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async delete(path: string): Promise<void> {
     this.checkWrite();
     const key = this.key(path);

@@ -95,6 +95,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await (await this.file(path)).arrayBuffer());
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.file(path);
+  }
+
   async delete(path: string): Promise<void> {
     try {
       const { parent, name } = await this.place(path);

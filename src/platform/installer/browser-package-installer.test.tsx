@@ -22,7 +22,9 @@ describe('BrowserPackageInstaller', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
     });
-    const installer = new BrowserPackageInstaller({ readFile: async () => new Uint8Array([1, 2, 3]) });
+    const installer = new BrowserPackageInstaller({
+      readBlob: async () => new Blob([new Uint8Array([1, 2, 3])]),
+    });
 
     await expect(installer.install('/documents/app_updates/app_update.apk')).rejects.toThrow(
       INSTALL_UNSUPPORTED,

@@ -12,13 +12,12 @@ const OFFER_LIFETIME_MS = 60_000;
  */
 export class BrowserPackageInstaller implements PackageInstaller {
   constructor(
-    private readonly files: Pick<FileStore, 'readFile'>,
+    private readonly files: Pick<FileStore, 'readBlob'>,
     private readonly doc: Document = document,
   ) {}
 
   async install(path: string): Promise<void> {
-    const bytes = await this.files.readFile(path);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const url = URL.createObjectURL(await this.files.readBlob(path));
     const link = this.doc.createElement('a');
     link.href = url;
     link.download = path.slice(path.lastIndexOf('/') + 1);

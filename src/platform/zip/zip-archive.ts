@@ -17,8 +17,8 @@ export interface OpenArchive {
 }
 
 export interface ArchiveReader {
-  /** Reads the archive's directory; fails when the bytes are not an archive. */
-  open(bytes: Uint8Array): Promise<OpenArchive>;
+  /** Reads the archive's directory; fails when the bytes are not an archive. Entries are read from the Blob as needed. */
+  open(archive: Blob): Promise<OpenArchive>;
 }
 
 /** An entry inflated to more bytes than its reader allowed. */
@@ -31,10 +31,10 @@ const SYMBOLIC_LINK = 0o120000;
 
 /** ZIP through zip.js, loaded on first use and run without web workers. */
 export class ZipArchiveReader implements ArchiveReader {
-  async open(bytes: Uint8Array): Promise<OpenArchive> {
+  async open(archive: Blob): Promise<OpenArchive> {
     const zip = await import('@zip.js/zip.js');
     zip.configure({ useWebWorkers: false });
-    const reader = new zip.ZipReader(new zip.Uint8ArrayReader(bytes), { checkSignature: true });
+    const reader = new zip.ZipReader(new zip.BlobReader(archive), { checkSignature: true });
     // names are judged by the caller, entry by entry: a bad name skips its entry, not the archive
     const entries = (await reader.getEntries({ filenameValidation: 'tolerant' })).map(
       (entry): ArchiveEntry => {
