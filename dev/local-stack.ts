@@ -4,8 +4,8 @@
  * account, and Vite's dev server in the same process serving the app. One test CA made at
  * start signs the backend's and the broker's certificates. The browser talks only to the dev
  * server's own origin: "/api" and "/privacy" are forwarded to the stand-in over HTTPS
- * verified against that CA, and "/mqtt" to the broker's WebSocket, so no certificate warning
- * stands in the way.
+ * verified against that CA, "/downloads" to the download stand-in the same way, and "/mqtt"
+ * to the broker's WebSocket, so no certificate warning stands in the way.
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,10 +23,13 @@ import {
   type ViteDevServer,
 } from 'vite';
 import { type RunningBackend, startBackend } from './backend/backend-server';
+import { appUpdateStore } from './backend/endpoints/app-update';
 import { cloudDevices } from './backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from './backend/state';
 import { BROKER_WS_PATH, EmbeddedBroker } from './broker/embedded-broker';
 import { DEMO_UNITS, type DemoUnit } from './demo-units';
+import { DEMO_RELEASE_PATH, demoHotUpdate, demoOffer } from './downloads/demo-release';
+import { type RunningDownloads, startDownloadServer } from './downloads/download-server';
 import { createTestCa } from './test-ca';
 import type { UnitBehaviour } from './units/simulated-unit';
 import { startSimulatedUnits, type UnitFleet } from './units/start-units';
@@ -56,6 +59,8 @@ export interface LocalStackOptions {
    * environment's when absent. Tests give a made-up one.
    */
   qrKey?: string;
+  /** Whether the backend offers the demo hot update 1.1.0 to the app; true when absent. */
+  offerDemoUpdate?: boolean;
 }
 
 export interface LocalStack {
@@ -64,6 +69,8 @@ export interface LocalStack {
   readonly backend: RunningBackend;
   readonly broker: EmbeddedBroker;
   readonly units: UnitFleet;
+  /** The download stand-in behind "/downloads". */
+  readonly downloads: RunningDownloads;
   readonly vite: ViteDevServer | PreviewServer;
   close(): Promise<void>;
 }
@@ -147,17 +154,42 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     });
     cleanups.push(() => units.stop());
 
+    const downloads = await startDownloadServer({ ca });
+    cleanups.push(() => downloads.close());
+
     // verification stays on: the agent trusts the stand-in's CA in addition to nothing else
     const agent = new Agent({ ca: backend.caPem, keepAlive: true });
     cleanups.push(async () => agent.destroy());
     const toBackend: ProxyOptions = { target: backend.origin, changeOrigin: true, secure: true, agent };
+    const downloadAgent = new Agent({ ca: downloads.caPem, keepAlive: true });
+    cleanups.push(async () => downloadAgent.destroy());
+    // Range goes out and content-range comes back untouched: the proxy passes headers through
+    const toDownloads: ProxyOptions = {
+      target: downloads.origin,
+      changeOrigin: true,
+      secure: true,
+      agent: downloadAgent,
+    };
     const toBroker: ProxyOptions = { target: `ws://${LOOPBACK}:${broker.wsPort}`, ws: true };
     const port = options.vitePort ?? (await freePort());
+    if (options.offerDemoUpdate !== false) {
+      const release = await demoHotUpdate();
+      downloads.serveFile(DEMO_RELEASE_PATH, release);
+      appUpdateStore(backend.state).offer = demoOffer(
+        release,
+        `http://${LOOPBACK}:${port}${DEMO_RELEASE_PATH}`,
+      );
+    }
     const server = {
       host: LOOPBACK,
       port,
       strictPort: true,
-      proxy: { '/api': toBackend, '^/privacy$': toBackend, [BROKER_WS_PATH]: toBroker },
+      proxy: {
+        '/api': toBackend,
+        '^/privacy$': toBackend,
+        '/downloads': toDownloads,
+        [BROKER_WS_PATH]: toBroker,
+      },
     };
     const common = {
       root: PROJECT_ROOT,
@@ -183,6 +215,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       backend,
       broker,
       units,
+      downloads,
       vite,
       close: closeAll,
     };

@@ -9,9 +9,12 @@ import { WindowSystemBrowser } from './platform/browser/window-system-browser';
 import { BrowserCamera } from './platform/camera/browser-camera';
 import { BrowserCodeReader } from './platform/code-reader/browser-code-reader';
 import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
+import { FetchDownloader } from './platform/download/fetch-downloader';
+import { OpfsFileStore } from './platform/file-store/opfs-file-store';
 import { BrowserGallery } from './platform/gallery/browser-gallery';
 import { BrowserHaptics } from './platform/haptics/browser-haptics';
 import { BrowserHttp } from './platform/http/browser-http';
+import { BrowserPackageInstaller } from './platform/installer/browser-package-installer';
 import { BrowserLifecycle } from './platform/lifecycle/browser-lifecycle';
 import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
@@ -24,6 +27,7 @@ import './styles.css';
 async function main(): Promise<void> {
   // off in the production bundle unless its settings turn it on: then no line is even built
   setDebugLogConsole(debugLogSetting());
+  const fileStore = new OpfsFileStore();
   const app = createApp(
     {
       preferences: new BrowserPreferences(),
@@ -42,6 +46,10 @@ async function main(): Promise<void> {
       codeReader: new BrowserCodeReader(),
       gallery: new BrowserGallery(),
       wakeLock: new BrowserWakeLock(),
+      fileStore,
+      // the page's own origin serves the app's code, so it is the one place updates may come from
+      downloader: new FetchDownloader({ pageOrigin: window.location.origin }),
+      packageInstaller: new BrowserPackageInstaller(fileStore),
     },
     { dialogs: antdAccountDialogs },
   );
