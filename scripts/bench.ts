@@ -138,7 +138,7 @@ function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: 
     `heap after GC at ${heapLateAt}`,
     mb(app.heapLateBytes),
     mb(peer.heapLateBytes),
-    `target no larger than at ${heapEarlyAt}: ${verdict(app.heapLateBytes <= app.heapEarlyBytes)}`,
+    `app ${app.heapLateBytes >= app.heapEarlyBytes ? '+' : ''}${mb(app.heapLateBytes - app.heapEarlyBytes)}; target no larger than at ${heapEarlyAt}: ${verdict(app.heapLateBytes <= app.heapEarlyBytes)}`,
   );
   row('debug lines per second', app.debugLinesPerSecond.toFixed(1), peer.debugLinesPerSecond.toFixed(1));
 }
@@ -205,7 +205,9 @@ try {
     try {
       bench = await import(readerHub);
     } catch (error) {
-      if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error;
+      // only the file itself missing; a fault inside it is reported as one
+      const missing = error as { code?: string; message?: string };
+      if (missing.code !== 'ERR_MODULE_NOT_FOUND' || !missing.message?.includes('reader-hub')) throw error;
       console.log('  reader bench not present');
     }
     if (bench) {

@@ -93,7 +93,8 @@ class Watched {
 
   static async watch(label: string, page: Page): Promise<Watched> {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    // wall time spent in tasks, as a busy thread is felt, not the CPU time within them
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     return new Watched(label, page, cdp);
   }
 
