@@ -49,6 +49,16 @@ const cleanups: (() => Promise<unknown>)[] = [];
 async function cleanUp(): Promise<void> {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
 }
+/** Notes a cleanup; the function returned runs it now (once) and strikes it off. */
+function owned(cleanup: () => Promise<unknown>): () => Promise<void> {
+  cleanups.push(cleanup);
+  return async () => {
+    const at = cleanups.indexOf(cleanup);
+    if (at < 0) return;
+    cleanups.splice(at, 1);
+    await cleanup();
+  };
+}
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
     console.log(`\n${signal}: stopping the stack and the browser`);
@@ -58,7 +68,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 
 async function roundTrips(browser: Browser): Promise<void> {
   const stack: LocalStack = await startLocalStack({ serve: 'production' });
-  cleanups.push(() => stack.close());
+  const closeStack = owned(() => stack.close());
   const unitId = DEMO_UNITS[0]?.id ?? '';
   const unit = stack.units.unit(unitId);
 
@@ -72,18 +82,19 @@ async function roundTrips(browser: Browser): Promise<void> {
   console.log(`  target: median ≤ ${budget} ms: ${verdict(cold.total.medianMs <= budget)}`);
 
   const { page } = await openPhonePage(browser);
-  cleanups.push(() => page.context().close());
+  const closeApp = owned(() => page.context().close());
   await consentAndSignIn(page, stack.url);
   await openDashboard(page);
   const app = await appRoundTrips(page, unit, ROUNDS);
   const command = [...unit.received].reverse().find((c) => c.name === 'control_relay');
   if (!command) throw new Error('the app sent no relay command');
-  await page.context().close();
+  await closeApp();
 
   const peerPage = await openPeerPage(browser, stack.url);
-  cleanups.push(() => peerPage.context().close());
+  const closePeer = owned(() => peerPage.context().close());
   const peer = await peerRoundTrips(peerPage, unit, new TextDecoder().decode(command.raw), ROUNDS);
-  await peerPage.context().close();
+  await closePeer();
+  await closeStack();
 
   const tap = { app: summarize(app.command), peer: summarize(peer.command) };
   heading(`tap -> command at the unit (app: 'click' event to arrival; peer: publish call to arrival)`);
@@ -112,7 +123,6 @@ async function roundTrips(browser: Browser): Promise<void> {
   console.log(
     `  clocks aligned to ±${app.clockUncertaintyMs.toFixed(2)} ms (app page), ±${peer.clockUncertaintyMs.toFixed(2)} ms (peer page)`,
   );
-  await cleanUp();
 }
 
 function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: string, heapLateAt: string) {
@@ -188,7 +198,7 @@ console.log(
 try {
   if (PARTS.has('trips') || PARTS.has('scale')) {
     const browser = await launchChromium();
-    cleanups.push(() => browser.close());
+    owned(() => browser.close());
     if (PARTS.has('trips')) await roundTrips(browser);
     if (PARTS.has('scale')) await scale(browser);
     await cleanUp();

@@ -38,7 +38,7 @@ export function clockOffset(readings: readonly ClockReading[]): ClockOffset {
 /** Reads the remote clock `samples` times and takes the offset of the tightest reading. */
 export async function measureClockOffset(
   readRemote: () => Promise<number>,
-  samples = 20,
+  samples = 50,
 ): Promise<ClockOffset> {
   const readings: ClockReading[] = [];
   for (let i = 0; i < samples; i++) {
