@@ -1,85 +1,226 @@
 /**
- * `npm run bench`: figures for the app's speed and size, printed.
- * - a tap to the command on the wire, and a unit's report to the switch drawn, in Chromium
- *   on the production bundle against the local stack, each beside two bare mqtt.js clients
- *   doing the same trip on the same broker;
- * - the cold start to the sign-in screen;
- * - the gzip size of the JavaScript the first screen loads;
- * - how the reading parser and the error sanitiser grow with hostile input (10^4 to 10^6
- *   characters), which must stay linear.
+ * `npm run bench`: figures for the app's speed and size, printed, each beside its peer (mqtt.js's
+ * own browser build in a page of the same origin, on the same broker, topic and unit) or its
+ * budget. One Chromium for the whole run; every stack and browser it starts is stopped on the
+ * way out, also on a failure or Ctrl-C.
+ *
+ *   BENCH_ROUNDS=50          taps and reports per round-trip figure
+ *   BENCH_COLD_RUNS=5        cold starts
+ *   BENCH_SCALE_UNITS=100,300  unit counts of the scale figures, one run each
+ *   BENCH_SCALE_SECONDS=300  how long each scale run measures (the late heap figure is at its end)
+ *   BENCH_QUICK=1            30 s scale runs, the early heap figure at 10 s: for trying things out
+ *   BENCH_PARTS=trips,scale,size,reader,linear  which parts to run (all by default)
  */
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { DEMO_UNITS } from '../dev/demo-units';
-import { startLocalStack } from '../dev/local-stack';
+import { type LocalStack, startLocalStack } from '../dev/local-stack';
 import { consentAndSignIn, launchChromium, openDashboard, openPhonePage } from '../test/e2e/app-driver';
 import { appRoundTrips } from './bench/app-round-trips';
-import { bareRoundTrips } from './bench/bare-round-trip';
 import { measureColdStart } from './bench/cold-start';
 import { measureFirstScreenJs } from './bench/first-screen-size';
-import { formatSummary } from './bench/stats';
+import { openPeerPage } from './bench/peer-page';
+import { peerRoundTrips } from './bench/peer-round-trips';
+import { readerHubFigures } from './bench/reader-hub';
+import { FRAME_MS, type PageLoad, scaleFigures } from './bench/scale';
+import { formatComparison, formatSummary, summarize } from './bench/stats';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const env = process.env;
+const ROUNDS = Number(env.BENCH_ROUNDS ?? 50);
+const COLD_RUNS = Number(env.BENCH_COLD_RUNS ?? 5);
+const QUICK = env.BENCH_QUICK === '1';
+const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '100,300')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const SCALE_MS = Number(env.BENCH_SCALE_SECONDS ?? (QUICK ? 30 : 300)) * 1000;
+const HEAP_EARLY_MS = Math.min(QUICK ? 10_000 : 60_000, SCALE_MS / 2);
+const PARTS = new Set((env.BENCH_PARTS ?? 'trips,scale,size,reader,linear').split(','));
+const FIRST_SCREEN_BUDGET_KB = 100;
+const COLD_START_BUDGET_MS = 150;
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const heading = (text: string) => console.log(`\n== ${text} ==`);
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
-console.log('朔云 bench');
-console.log(`rounds per round trip: ${ROUNDS}\n`);
+/** What is still running, stopped in reverse order on the way out. */
+const cleanups: (() => Promise<unknown>)[] = [];
+async function cleanUp(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+}
+/** Notes a cleanup; the function returned runs it now (once) and strikes it off. */
+function owned(cleanup: () => Promise<unknown>): () => Promise<void> {
+  cleanups.push(cleanup);
+  return async () => {
+    const at = cleanups.indexOf(cleanup);
+    if (at < 0) return;
+    cleanups.splice(at, 1);
+    await cleanup();
+  };
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    console.log(`\n${signal}: stopping the stack and the browser`);
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
 
-const stack = await startLocalStack({ serve: 'production' });
-const browser = await launchChromium();
-try {
+async function roundTrips(browser: Browser): Promise<void> {
+  const stack: LocalStack = await startLocalStack({ serve: 'production' });
+  const closeStack = owned(() => stack.close());
   const unitId = DEMO_UNITS[0]?.id ?? '';
   const unit = stack.units.unit(unitId);
 
-  const cold = await measureColdStart(browser, stack.url, 5);
-  console.log('cold start to the sign-in screen (production bundle, consent already given):');
+  heading('cold start to the first frame of the sign-in screen (production bundle, consent stored)');
+  const cold = await measureColdStart(browser, stack.url, COLD_RUNS);
+  const budget = cold.fixedSplashMs + COLD_START_BUDGET_MS;
   console.log(`  ${formatSummary(cold.total)}`);
   console.log(
-    `  of which the splash's fixed wait: ${cold.fixedSplashMs} ms; the rest: median ${(cold.total.medianMs - cold.fixedSplashMs).toFixed(1)} ms\n`,
+    `  the splash's fixed wait ${cold.fixedSplashMs} ms; beyond it: median ${(cold.total.medianMs - cold.fixedSplashMs).toFixed(1)} ms`,
   );
+  console.log(`  target: median ≤ ${budget} ms: ${verdict(cold.total.medianMs <= budget)}`);
 
   const { page } = await openPhonePage(browser);
+  const closeApp = owned(() => page.context().close());
   await consentAndSignIn(page, stack.url);
   await openDashboard(page);
   const app = await appRoundTrips(page, unit, ROUNDS);
-  const bare = await bareRoundTrips(
-    {
-      // through the same forwarding origin as the app's session
-      wsUrl: `${stack.url.replace(/^http/, 'ws')}mqtt`,
-      tlsUrl: `mqtts://localhost:${stack.broker.tlsPort}`,
-      caPem: stack.backend.caPem,
-    },
-    ROUNDS,
+  const command = [...unit.received].reverse().find((c) => c.name === 'control_relay');
+  if (!command) throw new Error('the app sent no relay command');
+  await closeApp();
+
+  const peerPage = await openPeerPage(browser, stack.url);
+  const closePeer = owned(() => peerPage.context().close());
+  const peer = await peerRoundTrips(peerPage, unit, new TextDecoder().decode(command.raw), ROUNDS);
+  await closePeer();
+  await closeStack();
+
+  const tap = { app: summarize(app.command), peer: summarize(peer.command) };
+  heading(`tap -> command at the unit (app: 'click' event to arrival; peer: publish call to arrival)`);
+  for (const line of formatComparison(tap.app, tap.peer)) console.log(line);
+  console.log(`  target: median ≤ 1.1× the peer: ${verdict(tap.app.medianMs <= 1.1 * tap.peer.medianMs)}`);
+
+  const reports = [
+    ['idle page', app.reportIdle, peer.reportIdle],
+    ['during a switch transition', app.reportDuringTransition, peer.reportDuringTransition],
+  ] as const;
+  for (const [when, appSamples, peerSamples] of reports) {
+    const a = summarize(appSamples);
+    const p = summarize(peerSamples);
+    heading(
+      `unit's report -> drawn, ${when} (unit's send to the frame after the DOM change / the peer's handler)`,
+    );
+    for (const line of formatComparison(a, p)) console.log(line);
+    console.log(
+      `  target: p90 ≤ the peer's p90 + one frame (${(p.p90Ms + FRAME_MS).toFixed(2)} ms): ${verdict(a.p90Ms <= p.p90Ms + FRAME_MS)}`,
+    );
+  }
+  console.log(
+    `  ${app.duringTransitionConfirmed} of ${app.reportDuringTransition.length} transition reports were drawn while the tapped switch still moved`,
   );
-  console.log('tap on a relay card -> command at the unit:');
-  console.log(`  app (Chromium, WebSocket via the app origin): ${formatSummary(app.command)}`);
-  console.log(`  bare mqtt.js, WebSocket -> TLS:               ${formatSummary(bare.command)}`);
-  console.log("unit's report -> switch drawn:");
-  console.log(`  app (Chromium, to the next frame):            ${formatSummary(app.report)}`);
-  console.log(`  bare mqtt.js, TLS -> WebSocket (received):    ${formatSummary(bare.report)}\n`);
-} finally {
-  await browser.close();
-  await stack.close();
+  console.log(`  peer, send to its handler alone: ${formatSummary(summarize(peer.reportHandled))}`);
+  console.log(
+    `  clocks aligned to ±${app.clockUncertaintyMs.toFixed(2)} ms (app page), ±${peer.clockUncertaintyMs.toFixed(2)} ms (peer page)`,
+  );
 }
 
-const bundle = await measureFirstScreenJs(root);
-const first = bundle.firstScreenFiles.reduce((sum, file) => sum + file.gzipBytes, 0);
-console.log('JavaScript the first screen loads (production build, gzip):');
-for (const file of bundle.firstScreenFiles)
-  console.log(`  ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
-console.log(`  total: ${kb(first)}`);
-console.log('loaded later, on demand:');
-for (const file of bundle.lazyFiles)
-  console.log(`  ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: string, heapLateAt: string) {
+  const row = (label: string, a: string, p: string, note = '') =>
+    console.log(`  ${label.padEnd(26)}${a.padStart(22)}${p.padStart(22)}   ${note}`);
+  const tasks = (load: PageLoad) => `${load.longTasks} (${(load.longTasks / minutes).toFixed(1)}/min)`;
+  row('', 'app', 'peer');
+  row(
+    'main thread busy',
+    `${app.busyPercent.toFixed(2)} %`,
+    `${peer.busyPercent.toFixed(2)} %`,
+    `target app ≤ peer + 2 points: ${verdict(app.busyPercent <= peer.busyPercent + 2)}`,
+  );
+  row(
+    `tasks > ${FRAME_MS.toFixed(1)} ms`,
+    tasks(app),
+    tasks(peer),
+    `target ≤ 1/min: ${verdict(app.longTasks <= minutes)}`,
+  );
+  row('longest such task', `${app.longestTaskMs.toFixed(1)} ms`, `${peer.longestTaskMs.toFixed(1)} ms`);
+  row(`heap after GC at ${heapEarlyAt}`, mb(app.heapEarlyBytes), mb(peer.heapEarlyBytes));
+  row(
+    `heap after GC at ${heapLateAt}`,
+    mb(app.heapLateBytes),
+    mb(peer.heapLateBytes),
+    `app ${app.heapLateBytes >= app.heapEarlyBytes ? '+' : ''}${mb(app.heapLateBytes - app.heapEarlyBytes)}; target no larger than at ${heapEarlyAt}: ${verdict(app.heapLateBytes <= app.heapEarlyBytes)}`,
+  );
+  row('debug lines per second', app.debugLinesPerSecond.toFixed(1), peer.debugLinesPerSecond.toFixed(1));
+}
 
-console.log('\nhostile input, 10^4 to 10^6 characters (linear: a ratio near 10 between sizes):');
-await import('./bench/linear-inputs');
+async function scale(browser: Browser): Promise<void> {
+  const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
+  for (const units of SCALE_UNITS) {
+    heading(
+      `${units} units, each a heartbeat and a 538-byte dump every 5 s, dashboard open (production bundle)`,
+    );
+    const figures = await scaleFigures(browser, {
+      units,
+      durationMs: SCALE_MS,
+      heapEarlyAtMs: HEAP_EARLY_MS,
+    });
+    console.log(
+      `  measured ${seconds(figures.measuredMs)} (traced ${seconds(figures.tracedMs)}); traffic at the peer ${figures.peerMessagesPerSecond.toFixed(1)} messages/s`,
+    );
+    printLoad(
+      figures.app,
+      figures.peer,
+      figures.measuredMs / 60_000,
+      seconds(figures.heapEarlyAtMs),
+      seconds(figures.measuredMs),
+    );
+  }
+}
 
-const { readerHubFigures } = await import('./bench/reader-hub');
-const dumps = await readerHubFigures();
+async function firstScreen(): Promise<void> {
+  heading('JavaScript the first screen loads (production build, gzip)');
+  const bundle = await measureFirstScreenJs(root);
+  const first = bundle.firstScreenFiles.reduce((sum, file) => sum + file.gzipBytes, 0);
+  for (const file of bundle.firstScreenFiles)
+    console.log(`  ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+  console.log(
+    `  total: ${kb(first)}   target ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${verdict(first <= FIRST_SCREEN_BUDGET_KB * 1024)}`,
+  );
+  console.log('  loaded later, on demand:');
+  for (const file of bundle.lazyFiles)
+    console.log(`    ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+}
+
+console.log('朔云 bench');
 console.log(
-  '\nconfiguration dumps in Node (538 bytes; targets: reader >= 100 000/s, router + hub >= 20 000/s):',
+  `rounds ${ROUNDS}; scale runs ${SCALE_UNITS.join(', ')} units for ${SCALE_MS / 1000} s each${QUICK ? ' (quick)' : ''}`,
 );
-console.log(
-  `  reader ${Math.round(dumps.readerPerSecond)}/s, router + hub ${Math.round(dumps.routerHubPerSecond)}/s`,
-);
+try {
+  if (PARTS.has('trips') || PARTS.has('scale')) {
+    const browser = await launchChromium();
+    owned(() => browser.close());
+    if (PARTS.has('trips')) await roundTrips(browser);
+    if (PARTS.has('scale')) await scale(browser);
+    await cleanUp();
+  }
+  if (PARTS.has('size')) await firstScreen();
+
+  if (PARTS.has('reader')) {
+    heading('binary dump reader, and router + hub (Node)');
+    const figures = await readerHubFigures();
+    console.log(
+      `  reader: ${Math.round(figures.readerPerSecond)} dumps/s   target ≥ 100000: ${verdict(figures.readerPerSecond >= 100_000)}`,
+    );
+    console.log(
+      `  router + hub: ${Math.round(figures.routerHubPerSecond)} dumps/s   target ≥ 20000: ${verdict(figures.routerHubPerSecond >= 20_000)}`,
+    );
+  }
+
+  if (PARTS.has('linear')) {
+    heading('hostile input, 10^4 to 10^6 characters (linear: a ratio near 10 between sizes)');
+    await import('./bench/linear-inputs');
+  }
+} finally {
+  await cleanUp();
+}

@@ -62,6 +62,38 @@ describe('SimulatedUnit', () => {
     expect(transport.ended).toBe(true);
   });
 
+  it('can start its regular beats after a phase and send its dump with each, and stops them all', async () => {
+    transport = new MemoryUnitTransport();
+    unit = new SimulatedUnit(ID, transport, {
+      behaviour: { heartbeatIntervalMs: 5_000, heartbeatPhaseMs: 2_000, dumpWithHeartbeat: true },
+      log: () => {},
+    });
+    await unit.start();
+    expect(transport.sent.map((m) => m.topic)).toEqual([`device/${ID}/heartbeat`, `device/${ID}/response`]);
+    expect(transport.sent[1]?.payload).toHaveLength(538);
+    vi.advanceTimersByTime(6_999);
+    expect(transport.sentOn('heartbeat')).toHaveLength(1);
+    // each dump is the unit as it is at that beat
+    const relay = unit.config.relays[0];
+    if (relay) relay.state = relay.state === 1 ? 0 : 1;
+    vi.advanceTimersByTime(1);
+    expect(transport.sentOn('heartbeat')).toHaveLength(2);
+    const dumps = transport.sentOn('response') as Uint8Array[];
+    expect(dumps).toHaveLength(2);
+    expect(readConfigDump(dumps[1] as Uint8Array, ID).relays[0]?.state).toBe(relay?.state);
+    expect(readConfigDump(dumps[0] as Uint8Array, ID).relays[0]?.state).not.toBe(relay?.state);
+    await unit.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind when stopped before its regular beats began', async () => {
+    transport = new MemoryUnitTransport();
+    unit = new SimulatedUnit(ID, transport, { behaviour: { heartbeatPhaseMs: 2_000 }, log: () => {} });
+    await unit.start();
+    await unit.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     [
       'inside the envelope',

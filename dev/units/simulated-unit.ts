@@ -57,6 +57,13 @@ export interface UnitBehaviour {
   chunkGapMs: number;
   /** Time between two heartbeats of the unit's own accord. */
   heartbeatIntervalMs: number;
+  /**
+   * How long after the first heartbeat the regular ones begin, so that many units started
+   * together spread their beats over the interval.
+   */
+  heartbeatPhaseMs: number;
+  /** Each heartbeat of the unit's own accord is followed by its binary dump on "/response". */
+  dumpWithHeartbeat: boolean;
   /** How a unit answers the version probe; a wrong one reports as another unit. */
   firmwareProbe: AnswerMode;
   /** How an update ends: installed, or failed half-way through the download. */
@@ -122,6 +129,8 @@ export const DEFAULT_BEHAVIOUR: UnitBehaviour = {
   lateMs: 12_000,
   chunkGapMs: 0,
   heartbeatIntervalMs: HEARTBEAT_INTERVAL_MS,
+  heartbeatPhaseMs: 0,
+  dumpWithHeartbeat: false,
   firmwareProbe: 'normal',
   otaOutcome: 'succeed',
   otaStepMs: 1_000,
@@ -224,11 +233,20 @@ export class SimulatedUnit {
   async start(): Promise<void> {
     this.stopListening = this.transport.onMessage((topic, payload) => this.receive(topic, payload));
     await this.transport.subscribe(this.topic('control'));
-    this.answer(this.behaviour.heartbeat, (mode) => this.sendHeartbeat(mode));
-    this.heartbeatTimer = setInterval(
-      () => this.answer(this.behaviour.heartbeat, (mode) => this.sendHeartbeat(mode)),
-      this.behaviour.heartbeatIntervalMs,
-    );
+    this.beat();
+    const startBeating = () => {
+      this.heartbeatTimer = setInterval(() => this.beat(), this.behaviour.heartbeatIntervalMs);
+    };
+    if (this.behaviour.heartbeatPhaseMs > 0) this.later(this.behaviour.heartbeatPhaseMs, startBeating);
+    else startBeating();
+  }
+
+  /** A heartbeat of the unit's own accord, and its dump when it sends one with each. */
+  private beat(): void {
+    this.answer(this.behaviour.heartbeat, (mode) => {
+      this.sendHeartbeat(mode);
+      if (this.behaviour.dumpWithHeartbeat) this.publishBytes('response', configDump(this.config));
+    });
   }
 
   async stop(): Promise<void> {

@@ -1,62 +1,119 @@
 /**
- * The app's own round trips, in Chromium on the production bundle: a tap on a relay card to
- * the command arriving at the unit, and a unit's report to the changed switch drawn.
+ * The app's round trips, in Chromium on the production bundle: a tap on relay 1's card (from
+ * its 'click' event) to the command at the unit, and a unit's report to the changed switch
+ * drawn (the frame after the DOM change), with the page idle and during a switch's transition.
  */
 import type { Page } from 'playwright-core';
 import type { SimulatedUnit } from '../../dev/units/simulated-unit';
-import { eventually } from '../../test/support/eventually';
-import { preciseNow, type Summary, summarize } from './stats';
+import { measureClockOffset } from './clock';
+import {
+  commandArrival,
+  DURING_TRANSITION_AFTER_TAP_MS,
+  flipAndReport,
+  pageValue,
+  type RoundSamples,
+  SETTLE_MS,
+  sleep,
+} from './round-trip-plan';
+import { preciseNow } from './stats';
 
-/** Marks the next tap on the card and the next change of its switch, in page time (epoch ms). */
+const CARDS = 'section[aria-label^="Switch Control"] button';
+
+/**
+ * In the page: the time of the last click (its event's own time stamp) and, for every change
+ * of a card's switch, the frame after it, and whether another card was still in transition
+ * then. All in epoch milliseconds of the page's clock.
+ */
 const INSTRUMENT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
-  window.__bench = { tapAt: 0, drawnAt: 0 };
-  const card = () => document.querySelector('section[aria-label^="Switch Control"] button');
-  document.addEventListener('pointerdown', () => { window.__bench.tapAt = now(); }, true);
-  new MutationObserver(() => {
-    // the mutation is in the DOM; the next frame is when it reaches the screen
-    requestAnimationFrame(() => { if (!window.__bench.drawnAt) window.__bench.drawnAt = now(); });
-  }).observe(card(), { attributes: true, attributeFilter: ['aria-pressed'] });
+  const bench = (window.__bench = { tapAt: 0, drawn: [] });
+  document.addEventListener('click', (event) => { bench.tapAt = performance.timeOrigin + event.timeStamp; }, true);
+  const section = document.querySelector('section[aria-label^="Switch Control"]');
+  new MutationObserver((records) => {
+    const mutatedAt = now();
+    const cards = [...section.querySelectorAll('button')];
+    for (const record of records) {
+      const card = record.target;
+      const index = cards.indexOf(card);
+      requestAnimationFrame(() => {
+        const othersMoving = section
+          .getAnimations({ subtree: true })
+          .some((animation) => animation.playState === 'running' && !card.contains(animation.effect?.target ?? null));
+        bench.drawn.push({ index, mutatedAt, drawnAt: now(), othersMoving });
+      });
+    }
+  }).observe(section, { attributes: true, attributeFilter: ['aria-pressed'], subtree: true });
 })()`;
 
-export async function appRoundTrips(
-  page: Page,
-  unit: SimulatedUnit,
-  rounds: number,
-): Promise<{ command: Summary; report: Summary }> {
+interface Drawn {
+  index: number;
+  mutatedAt: number;
+  drawnAt: number;
+  othersMoving: boolean;
+}
+
+export interface AppRoundTrips extends RoundSamples {
+  /** Reports of the transition round that did land while the tapped switch was moving. */
+  duringTransitionConfirmed: number;
+  clockUncertaintyMs: number;
+}
+
+export async function appRoundTrips(page: Page, unit: SimulatedUnit, rounds: number): Promise<AppRoundTrips> {
   await page.evaluate(INSTRUMENT);
-  const card = page.locator('section[aria-label^="Switch Control"] button').first();
-  const commandSamples: number[] = [];
-  const reportSamples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // tap: the unit switches and reports, which confirms the switch
+  const card = page.locator(CARDS).first();
+  const clock = await measureClockOffset(
+    () => page.evaluate(() => performance.timeOrigin + performance.now()) as Promise<number>,
+  );
+  const toHere = (pageTime: number) => pageTime - clock.offsetMs;
+  const drawnCount = () => page.evaluate('window.__bench.drawn.length') as Promise<number>;
+  const nextDrawn = (after: number, index: number) =>
+    pageValue(
+      () =>
+        page.evaluate(
+          ([from, i]) =>
+            (window as unknown as { __bench: { drawn: Drawn[] } }).__bench.drawn
+              .slice(from)
+              .find((d) => d.index === i),
+          [after, index] as const,
+        ),
+      `relay ${index + 1}'s switch drawn`,
+    );
+
+  const samples: AppRoundTrips = {
+    command: [],
+    reportIdle: [],
+    reportDuringTransition: [],
+    duringTransitionConfirmed: 0,
+    clockUncertaintyMs: clock.uncertaintyMs,
+  };
+  for (let round = 0; round < rounds; round++) {
+    // the tap; the unit switches and confirms with its report
     const seen = unit.received.length;
     await page.evaluate('window.__bench.tapAt = 0');
     await card.click();
-    await eventually(
-      () => unit.received.slice(seen).some((c) => c.name === 'control_relay'),
-      'the command at the unit',
-    );
-    const arrival = unit.received.slice(seen).find((c) => c.name === 'control_relay')?.receivedAt ?? 0;
-    const tapAt = (await page.evaluate('window.__bench.tapAt')) as number;
-    commandSamples.push(arrival - tapAt);
-    // let the confirmation land before the unit changes the state by itself
-    await page.waitForTimeout(150);
+    const clickedHere = preciseNow();
+    const arrival = await commandArrival(unit, seen);
+    const tapAt = await pageValue(async () => {
+      const at = (await page.evaluate('window.__bench.tapAt')) as number;
+      return at === 0 ? undefined : at;
+    }, 'the click');
+    samples.command.push(arrival - toHere(tapAt));
 
-    // report: the unit flips relay 1 of its own accord and reports it
-    await page.evaluate('window.__bench.drawnAt = 0');
-    const relay = unit.config.relays[0];
-    if (!relay) throw new Error('the unit has no relay');
-    relay.state = relay.state === 1 ? 0 : 1;
-    const sentAt = preciseNow();
-    unit.sendData();
-    let drawnAt = 0;
-    await eventually(async () => {
-      drawnAt = (await page.evaluate('window.__bench.drawnAt')) as number;
-      return drawnAt !== 0;
-    }, 'the report drawn');
-    reportSamples.push(drawnAt - sentAt);
-    await page.waitForTimeout(100);
+    // relay 2 reported changed while relay 1's switch moves
+    await sleep(Math.max(0, clickedHere + DURING_TRANSITION_AFTER_TAP_MS - preciseNow()));
+    let before = await drawnCount();
+    let sentAt = flipAndReport(unit, 1);
+    const moving = await nextDrawn(before, 1);
+    samples.reportDuringTransition.push(toHere(moving.drawnAt) - sentAt);
+    if (moving.othersMoving) samples.duringTransitionConfirmed += 1;
+
+    // relay 1 reported changed on a still page
+    await sleep(SETTLE_MS);
+    before = await drawnCount();
+    sentAt = flipAndReport(unit, 0);
+    const still = await nextDrawn(before, 0);
+    samples.reportIdle.push(toHere(still.drawnAt) - sentAt);
+    await sleep(SETTLE_MS);
   }
-  return { command: summarize(commandSamples), report: summarize(reportSamples) };
+  return samples;
 }

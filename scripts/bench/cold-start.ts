@@ -1,11 +1,31 @@
 /**
  * A cold start as a returning user meets it: consent stored, a fresh page load of the
- * production bundle, until the sign-in screen is shown. The splash waits 2 s by design.
+ * production bundle, until the first frame that shows the sign-in screen, in the page's own
+ * clock from the navigation's start. A mutation observer put in before any of the page's
+ * scripts notes the moment the sign-in text appears, so the figure does not wait on polling.
+ * The splash waits 2 s by design.
  */
 import type { Browser } from 'playwright-core';
 import { type Summary, summarize } from './stats';
 
 export const FIXED_SPLASH_MS = 2_000;
+const SIGN_IN_TEXT = '欢迎回来';
+
+/** In the page before its own scripts (a string, so the page gets exactly this code). */
+const WATCH_FOR_SIGN_IN = `(() => {
+  localStorage.setItem('shuoyun.privacy_consent_accepted', 'true');
+  const found = (node) => (node.textContent || '').includes(${JSON.stringify(SIGN_IN_TEXT)});
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+      if (!nodes.some(found)) continue;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__signInShownAt = performance.now(); });
+      return;
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
 
 export async function measureColdStart(
   browser: Browser,
@@ -15,13 +35,19 @@ export async function measureColdStart(
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await context.addInitScript(() => localStorage.setItem('shuoyun.privacy_consent_accepted', 'true'));
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.getByText('欢迎回来').waitFor({ timeout: 15_000 });
-    // from the navigation's start, in the page's own clock
-    samples.push((await page.evaluate(() => performance.now())) as number);
-    await context.close();
+    try {
+      await context.addInitScript(WATCH_FOR_SIGN_IN);
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      const shown = await page.waitForFunction(
+        () => (window as unknown as { __signInShownAt?: number }).__signInShownAt,
+        undefined,
+        { timeout: 15_000, polling: 50 },
+      );
+      samples.push((await shown.jsonValue()) as number);
+    } finally {
+      await context.close();
+    }
   }
   return { total: summarize(samples), fixedSplashMs: FIXED_SPLASH_MS };
 }
