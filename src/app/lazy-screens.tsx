@@ -4,7 +4,17 @@ import { LazyScreen } from '../kit/react/lazy-screen';
  * The screens fetched on first use: the first screen (splash, consent, sign-in) waits only for
  * its own code. The launch fetches the sign-in screen and the tab shell during the splash.
  */
-export const LazyLoginPage = new LazyScreen(async () => (await import('../account/login-page')).LoginPage);
+/** The sign-in screen's heading face: its stylesheet came with the code, so fetch it now too. */
+function fetchSignInFont(): void {
+  if (typeof document === 'undefined' || document.fonts === undefined) return;
+  document.fonts.load("700 1em 'Sora'").catch(() => undefined);
+}
+
+export const LazyLoginPage = new LazyScreen(async () => {
+  const { LoginPage } = await import('../account/login-page');
+  fetchSignInFont();
+  return LoginPage;
+});
 export const LazyForgotPasswordPage = new LazyScreen(
   async () => (await import('../account/forgot-password-page')).ForgotPasswordPage,
 );
