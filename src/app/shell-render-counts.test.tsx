@@ -8,7 +8,29 @@ import { DeviceProvider } from '../link/device-provider';
 import { NavigationController } from './navigation-controller';
 import { MyHomePage } from './shell-screens';
 
-const counts = vi.hoisted(() => ({ shell: 0, dashboardCommits: 0 }));
+const counts = vi.hoisted(() => ({ shell: 0, dashboardCommits: 0, cards: [] as string[], gauges: 0 }));
+
+// each switch card works out its font size, and each gauge its drawing, once per render of it
+vi.mock('../devices/dashboard/layout', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../devices/dashboard/layout')>();
+  return {
+    ...real,
+    cardFontSize: (name: string, width: number) => {
+      counts.cards.push(name);
+      return real.cardFontSize(name, width);
+    },
+  };
+});
+vi.mock('../devices/dashboard/gauge-geometry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../devices/dashboard/gauge-geometry')>();
+  return {
+    ...real,
+    gaugeDrawing: (...args: Parameters<typeof real.gaugeDrawing>) => {
+      counts.gauges += 1;
+      return real.gaugeDrawing(...args);
+    },
+  };
+});
 
 // The dashboard as the shell shows it, inside a probe: the probe has no state of its own, so it
 // is drawn only when the shell draws its tab again; the profiler counts the dashboard's commits.
@@ -83,6 +105,26 @@ describe('drawing a unit report', () => {
       expect(pressed).toEqual(on);
     },
   );
+
+  it.each([
+    // report, the cards drawn again, the gauges drawn again
+    ['one switch', { relayStates: relays(3) }, ['开关4'], 0],
+    ['one reading', { temperature1: 21.5 }, [], 1],
+    [
+      'a switch and both sensors',
+      { fanStates: [false, true, false, false], temperature2: 30, humidity1: 50 },
+      ['风扇2'],
+      2,
+    ],
+  ] as const)('draws again only what %s changed', async (_name, report, cards, gauges) => {
+    const { devices } = showDashboard();
+    await act(async () => {});
+    counts.cards = [];
+    counts.gauges = 0;
+    act(() => devices.updateDeviceData(ID, report));
+    expect(counts.cards).toEqual(cards);
+    expect(counts.gauges).toBe(gauges);
+  });
 
   it('draws a report that changes nothing shown in at most one commit', async () => {
     const { devices } = showDashboard();
