@@ -56,7 +56,10 @@ describe('a screen fetched on first use', () => {
   it('hands a failed fetch to the error boundary and fetches again when tried again', async () => {
     const { load, calls } = deferredLoad();
     const lazyScreen = new LazyScreen(load);
+    // React reports the error it hands the boundary; this one is expected
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    const quiet = (event: ErrorEvent) => event.preventDefault();
+    window.addEventListener('error', quiet);
     show(lazyScreen);
     await act(async () => calls[0]?.reject(new Error('chunk gone')));
     fireEvent.click(screen.getByText('again'));
@@ -64,6 +67,7 @@ describe('a screen fetched on first use', () => {
     await act(async () => calls[1]?.resolve(Page));
     expect(screen.getByText('the page')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+    window.removeEventListener('error', quiet);
     vi.restoreAllMocks();
   });
 });
