@@ -6,9 +6,13 @@
  * The first screen's chunk also must not carry the libraries fetched on first use (MQTT, the
  * barcode reader, the ZIP and MD5 code of the app update): a static import slipped in somewhere
  * would make every start wait for them.
+ *
+ * The first screen (the entry and what the page preloads with it) stays within its budget and
+ * without the animation library; so does the sign-in screen, fetched during the splash.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const assets = resolve(import.meta.dirname, '..', 'dist', 'assets');
 const maps = readdirSync(assets).filter((name) => name.endsWith('.js.map'));
@@ -40,6 +44,67 @@ if (!readdirSync(assets).some((name) => /^zxing_reader-.*\.wasm$/.test(name))) {
   console.error('bundle check: the barcode reader .wasm is not among the assets');
   process.exit(1);
 }
+
+const FIRST_SCREEN_BUDGET_GZIP = 100_000;
+const html = readFileSync(join(assets, '..', 'index.html'), 'utf8');
+const firstScreen = new Set<string>();
+for (const match of html.matchAll(
+  /<script[^>]+src="\/assets\/([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g,
+)) {
+  const file = match[1] ?? match[2];
+  if (file) firstScreen.add(file);
+}
+const gzipOf = (files: Iterable<string>) =>
+  [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length, 0);
+const sourcesOf = (file: string): string[] => {
+  // a chunk of re-exports alone has no map
+  if (!existsSync(join(assets, `${file}.map`))) return [];
+  return (
+    (JSON.parse(readFileSync(join(assets, `${file}.map`), 'utf8')) as { sources?: string[] }).sources ?? []
+  );
+};
+/** A chunk and every chunk it imports statically: what showing it waits for. */
+const staticClosure = (file: string, into = new Set<string>()): Set<string> => {
+  if (into.has(file)) return into;
+  into.add(file);
+  for (const match of readFileSync(join(assets, file), 'utf8').matchAll(
+    /(?:from|import)\s*"\.\/([^"]+\.js)"/g,
+  )) {
+    if (match[1]) staticClosure(match[1], into);
+  }
+  return into;
+};
+const signInChunk = readdirSync(assets).find(
+  (name) =>
+    name.endsWith('.js') && sourcesOf(name).some((source) => source.endsWith('/src/account/login-page.tsx')),
+);
+if (signInChunk === undefined) {
+  console.error('bundle check: no chunk holds the sign-in page');
+  process.exit(1);
+}
+const signIn = [...staticClosure(signInChunk)].filter((file) => !firstScreen.has(file));
+const spring = /\/node_modules\/@react-spring\//;
+for (const [screen, files] of [
+  ['first screen', [...firstScreen]],
+  ['sign-in screen', signIn],
+] as const) {
+  const animated = files.filter((file) => sourcesOf(file).some((source) => spring.test(source)));
+  if (animated.length > 0) {
+    console.error(`bundle check: the ${screen} carries react-spring: ${animated.join(', ')}`);
+    process.exit(1);
+  }
+}
+const firstScreenGzip = gzipOf(firstScreen);
+if (firstScreenGzip > FIRST_SCREEN_BUDGET_GZIP) {
+  console.error(
+    `bundle check: the first screen's JavaScript is ${firstScreenGzip} bytes gzip, over its ${FIRST_SCREEN_BUDGET_GZIP}`,
+  );
+  process.exit(1);
+}
+console.log(
+  `bundle check: first screen ${(firstScreenGzip / 1000).toFixed(1)} kB gzip (budget ${FIRST_SCREEN_BUDGET_GZIP / 1000}), sign-in screen +${(gzipOf(signIn) / 1000).toFixed(1)} kB fetched during the splash, neither with react-spring`,
+);
+
 if (found.size > 0) {
   console.error(`bundle check: stand-ins in the production bundle:\n${[...found].join('\n')}`);
   process.exit(1);

@@ -8,8 +8,9 @@ import { afterEach, vi } from 'vitest';
 // machine may hand out late
 Globals.assign({ skipAnimation: true });
 
-// the spinner is the kit's one endless animation: with motion off it would end and start
-// again forever within one call, so screen tests draw it still
+// antd-mobile's spinner (still on a few settings cards; the app's own is CSS) is its one endless
+// animation: with motion off it would end and start again forever within one call, so screen
+// tests draw it still
 vi.mock('antd-mobile', async (importOriginal) => {
   const kit = await importOriginal<typeof import('antd-mobile')>();
   const StillSpinner = ({ style, className }: { style?: object; className?: string }) =>

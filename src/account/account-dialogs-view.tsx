@@ -1,4 +1,3 @@
-import { Dialog } from 'antd-mobile';
 import {
   type AccountDialogs,
   CONFLICT_CANCEL,
@@ -8,13 +7,16 @@ import {
   ERROR_DIALOG_BUTTON,
   ERROR_DIALOG_TITLE,
 } from './account-dialogs';
+import { loadDialog } from './load-dialog';
 
 /** The account dialogs drawn with antd-mobile. */
 export const antdAccountDialogs: AccountDialogs = {
-  showError(message) {
+  async showError(message) {
+    const Dialog = await loadDialog();
     return Dialog.alert({ title: ERROR_DIALOG_TITLE, content: message, confirmText: ERROR_DIALOG_BUTTON });
   },
-  confirmDeviceConflict() {
+  async confirmDeviceConflict() {
+    const Dialog = await loadDialog();
     return new Promise((resolve) => {
       const handler = Dialog.show({
         title: CONFLICT_DIALOG_TITLE,

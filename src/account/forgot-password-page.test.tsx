@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
 import { type MemoryFacilities, type ScriptedDialogs, testApp } from '../../test/support/test-app';
 import type { App } from '../app/create-app';
+import { LazyForgotPasswordPage } from '../app/lazy-screens';
 import { namedRoutes } from '../app/routes';
 import { NavigatorModel } from '../kit/navigator';
 import { MessageHost } from '../kit/react/message-host';
@@ -15,6 +16,11 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const seconds = (n: number) => act(() => vi.advanceTimersByTimeAsync(n * 1_000));
 
 describe('the password recovery page', () => {
+  // the page's code is fetched on first use; here it is in before the page opens, as the fake clock cannot wait for it
+  beforeAll(async () => {
+    await LazyForgotPasswordPage.preload();
+  });
+
   let facilities: MemoryFacilities;
   let dialogs: ScriptedDialogs;
   let app: App;

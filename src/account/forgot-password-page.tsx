@@ -1,8 +1,9 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { CheckOutline, CheckShieldOutline, LeftOutline, LockOutline, MailOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
+import { Spinner } from '../kit/react/spinner';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY } from '../kit/theme';
 import { Backend } from '../platform/http/backend-api';
@@ -316,7 +317,7 @@ export function ForgotPasswordPage() {
         onClick={run(() => controller.submit())}
       >
         {controller.isLoading ? (
-          <SpinLoading color="white" style={{ '--size': '20px', margin: '0 auto' } as never} />
+          <Spinner color="white" size={20} style={{ margin: '0 auto' }} />
         ) : (
           MAIN_LABELS[step]
         )}

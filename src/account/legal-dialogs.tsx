@@ -1,4 +1,4 @@
-import { Dialog } from 'antd-mobile';
+import { debugLog, errorText } from '../kit/debug-log';
 import type { BuildContext } from '../kit/providers';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
 import {
@@ -7,11 +7,15 @@ import {
   USER_AGREEMENT_TITLE,
   userAgreementText,
 } from './legal-texts';
+import { loadDialog } from './load-dialog';
 import { openOnlinePrivacyPolicy } from './privacy-policy-page';
 
 export const CLOSE_LABEL = '关闭';
 
-function showTextDialog(title: string, text: string): void {
+async function showTextDialog(context: BuildContext, title: string, text: string): Promise<void> {
+  const Dialog = await loadDialog();
+  // the screen that asked may have gone while the dialog's code was fetched
+  if (!context.mounted) return;
   Dialog.show({
     title,
     content: (
@@ -40,10 +44,12 @@ export class LegalDialogs {
   /** The online policy in the browser when the server serves it, else the built-in copy. */
   static async showPrivacyPolicy(context: BuildContext): Promise<void> {
     if (await openOnlinePrivacyPolicy(context.read(SecureHttpClient))) return;
-    if (context.mounted) showTextDialog(PRIVACY_POLICY_TITLE, privacyPolicyText());
+    if (context.mounted) await showTextDialog(context, PRIVACY_POLICY_TITLE, privacyPolicyText());
   }
 
-  static showUserAgreement(_context: BuildContext): void {
-    showTextDialog(USER_AGREEMENT_TITLE, userAgreementText());
+  static showUserAgreement(context: BuildContext): void {
+    showTextDialog(context, USER_AGREEMENT_TITLE, userAgreementText()).catch((error: unknown) =>
+      debugLog(`❌ 打开用户协议失败: ${errorText(error)}`),
+    );
   }
 }

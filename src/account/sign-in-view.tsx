@@ -1,11 +1,13 @@
 import '@fontsource/sora/700.css';
-import { Button, Dialog, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
+import { Spinner } from '../kit/react/spinner';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY } from '../kit/theme';
+import { loadDialog } from './load-dialog';
 import { Routes } from './route-names';
 import { SignInController } from './sign-in-controller';
 import { BiometricKindIcon, FingerprintIcon, ForwardIcon, LockIcon } from './sign-in-icons';
@@ -27,7 +29,8 @@ export function useScreenLayout(): { margin: number; narrow: boolean } {
   return { margin: narrow ? 24 : width / 10, narrow };
 }
 
-function showBiometricOffer(offer: BiometricOffer): Promise<boolean> {
+async function showBiometricOffer(offer: BiometricOffer): Promise<boolean> {
+  const Dialog = await loadDialog();
   return new Promise((resolve) => {
     const handler = Dialog.show({
       title: (
@@ -364,11 +367,7 @@ export function SignInButton({ controller }: { controller: SignInController }) {
       disabled={!controller.agreedToTerms || controller.isLoading}
       onClick={run(() => controller.signIn())}
     >
-      {controller.isLoading ? (
-        <SpinLoading color="white" style={{ '--size': '20px', margin: '0 auto' } as never} />
-      ) : (
-        '登录'
-      )}
+      {controller.isLoading ? <Spinner color="white" size={20} style={{ margin: '0 auto' }} /> : '登录'}
     </Button>
   );
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
 import { type MemoryFacilities, testApp } from '../../test/support/test-app';
 import type { App } from '../app/create-app';
+import { LazySignUp } from '../app/lazy-screens';
 import { namedRoutes } from '../app/routes';
 import { NavigatorModel } from '../kit/navigator';
 import { MessageHost } from '../kit/react/message-host';
@@ -20,6 +21,11 @@ const settle = () =>
   });
 
 describe('the registration screens', () => {
+  // the registration's code is fetched on first use; here it is in before the screens open
+  beforeAll(async () => {
+    await LazySignUp.preload();
+  });
+
   let facilities: MemoryFacilities;
   let app: App;
 

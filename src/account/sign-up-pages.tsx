@@ -1,9 +1,10 @@
-import { Button, Dialog, SpinLoading } from 'antd-mobile';
+import { Button, Dialog } from 'antd-mobile';
 import { CheckShieldOutline, LeftOutline, MailOutline, ScanCodeOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { ChangeNotifier } from '../kit/change-notifier';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
+import { Spinner } from '../kit/react/spinner';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY } from '../kit/theme';
 import { LegalDialogs } from './legal-dialogs';
@@ -152,11 +153,7 @@ function RegisterButton({
       disabled={disabled}
       onClick={onClick}
     >
-      {loading ? (
-        <SpinLoading color="white" style={{ '--size': '20px', margin: '0 auto' } as never} />
-      ) : (
-        '注册'
-      )}
+      {loading ? <Spinner color="white" size={20} style={{ margin: '0 auto' }} /> : '注册'}
     </Button>
   );
 }
@@ -227,7 +224,7 @@ export function SignUp() {
         inputMode="email"
         value={form.email}
         onChange={(t) => form.setEmail(t)}
-        trailing={form.isCheckingEmail ? <SpinLoading style={{ '--size': '16px' } as never} /> : null}
+        trailing={form.isCheckingEmail ? <Spinner size={16} /> : null}
         error={form.emailError}
       />
       <TextField

@@ -1,8 +1,8 @@
-import { SpinLoading } from 'antd-mobile';
 import { CloseCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
+import { Spinner } from '../kit/react/spinner';
 import { AdService } from './ad-service';
 
 /** After a failure outside the advertisement service, the error stays this long. */
@@ -66,7 +66,7 @@ export function AdPage({ onComplete }: { onComplete: () => void }) {
         justifyContent: 'center',
       }}
     >
-      {isLoading && <SpinLoading color="white" />}
+      {isLoading && <Spinner color="white" />}
       {!isLoading && errorMessage !== undefined && (
         <div style={{ textAlign: 'center', color: '#999', padding: 24 }}>
           <CloseCircleOutline fontSize={48} />

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { AppLifecycleManager } from '../account/app-lifecycle-manager';
-import { LoginPage } from '../account/login-page';
 import { debugLog, errorText } from '../kit/debug-log';
+import { LazyScreenView } from '../kit/react/lazy-screen';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
 import { AdPage } from './ad-page';
 import { LaunchSequence } from './launch-sequence';
-import { MainAppWrapper } from './shell-screens';
+import { LazyLoginPage, LazyMainAppWrapper } from './lazy-screens';
 import { SplashPage } from './splash-page';
 
 /**
@@ -28,7 +28,11 @@ export function LoginCheckScreen({ launch }: { launch: LaunchSequence }) {
   }, [launch, context]);
 
   if (signedIn === undefined) return <SplashPage />;
-  return signedIn ? <MainAppWrapper /> : <LoginPage />;
+  return signedIn ? (
+    <LazyScreenView screen={LazyMainAppWrapper} />
+  ) : (
+    <LazyScreenView screen={LazyLoginPage} />
+  );
 }
 
 /** The launch after consent: the splash, the advertisement, then the login check. */
@@ -44,6 +48,10 @@ export function AppLaunchManager() {
   useListenable(launch);
 
   useEffect(() => {
+    // whichever screen the login check opens after the splash, its code is in by then
+    for (const screen of [LazyLoginPage, LazyMainAppWrapper]) {
+      screen.preload().catch((error: unknown) => debugLog(`❌ 页面加载失败: ${errorText(error)}`));
+    }
     launch.initializeApp(context);
     return () => launch.detach();
   }, [launch, context]);

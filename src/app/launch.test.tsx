@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MemoryFacilities, testApp } from '../../test/support/test-app';
 import { UserProvider } from '../account/user-provider';
 import { clearSettingOverrides, overrideSettings } from '../platform/settings';
@@ -8,6 +8,7 @@ import { type ChannelAnswer, FakeSplashAdChannel } from '../platform/splash-ad/f
 import { AD_CLOSE_TIMEOUT_MS, AD_LAST_SHOW_TIME_KEY } from './ad-service';
 import type { App } from './create-app';
 import { SPLASH_DURATION_MS } from './launch-sequence';
+import { LazyLoginPage, LazyMainAppWrapper } from './lazy-screens';
 import { MyApp } from './my-app';
 import { PRIVACY_CONSENT_KEY } from './privacy-consent-service';
 
@@ -55,6 +56,12 @@ interface LaunchCase {
 const base = { consentStored: true, validSession: false, coldStartStored: true, ad: {}, cleanups: 0 };
 
 describe('the launch', () => {
+  // the launch fetches these during the splash; on the fake clock the 2 s pass without a fetch landing, so they are in before
+  beforeAll(async () => {
+    await LazyLoginPage.preload();
+    await LazyMainAppWrapper.preload();
+  });
+
   let facilities: MemoryFacilities;
   let channel: FakeSplashAdChannel;
   let app: App;
@@ -168,6 +175,18 @@ describe('the launch', () => {
     expect(shownScreen()).toBe('login');
     expect(check).toHaveBeenCalledTimes(1);
     expect(facilities.http.sent('/verify_token')).toHaveLength(0);
+  });
+
+  it('fetches the sign-in screen and the shell while the splash is up, so neither waits after it', async () => {
+    store({ consentStored: true, validSession: false, coldStartStored: true });
+    const fetched = [vi.spyOn(LazyLoginPage, 'preload'), vi.spyOn(LazyMainAppWrapper, 'preload')];
+    render(<MyApp app={app} />);
+    await advance(0);
+    expect(shownScreen()).toBe('splash');
+    for (const preload of fetched) expect(preload).toHaveBeenCalled();
+    await advance(SPLASH_DURATION_MS);
+    await advance(0);
+    expect(shownScreen()).toBe('login');
   });
 
   it('opens the sign-in screen when the login check fails outright', async () => {

@@ -3,7 +3,7 @@ import { AddCircleOutline, AppOutline, SetOutline } from 'antd-mobile-icons';
 import type { ComponentType } from 'react';
 import { HomePage } from '../devices/home-page';
 import { NewPeripheral } from '../devices/new-peripheral';
-import { useProvider } from '../kit/react/providers';
+import { useProvider, useReadProvider } from '../kit/react/providers';
 import { DeviceProvider } from '../link/device-provider';
 import { Settings } from '../settings/settings-page';
 import { NavigationController } from './navigation-controller';
@@ -22,7 +22,8 @@ const tabs = [
 /** The tab shell: the selected tab's screen above a bottom bar of three destinations. */
 export function NavigationMenu() {
   const navigation = useProvider(NavigationController);
-  const devices = useProvider(DeviceProvider);
+  // read, not followed: the registry changes with every unit report and the shell shows none of it
+  const devices = useReadProvider(DeviceProvider);
   const index = navigation.selectedIndex;
   const Page = TAB_PAGES[index] ?? HomePage;
   return (

@@ -1,10 +1,11 @@
-import { Button, Checkbox, SpinLoading } from 'antd-mobile';
+import { Button, Checkbox } from 'antd-mobile';
 import { CheckShieldOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { LegalDialogs } from '../account/legal-dialogs';
 import { debugLog, errorText } from '../kit/debug-log';
 import { Messenger } from '../kit/messenger';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
+import { Spinner } from '../kit/react/spinner';
 import { APP_PRIMARY } from '../kit/theme';
 import { platform } from '../platform/platform';
 import { PrivacyConsentService } from './privacy-consent-service';
@@ -131,11 +132,7 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
               accept().catch((error: unknown) => debugLog(`❌ 同意处理失败: ${errorText(error)}`));
             }}
           >
-            {submitting ? (
-              <SpinLoading color="white" style={{ '--size': '18px', margin: '0 auto' } as never} />
-            ) : (
-              '同意'
-            )}
+            {submitting ? <Spinner color="white" size={18} style={{ margin: '0 auto' }} /> : '同意'}
           </Button>
         </div>
       </div>

@@ -1,9 +1,10 @@
-import { Button, Dialog, NavBar, SpinLoading } from 'antd-mobile';
+import { Button, Dialog, NavBar } from 'antd-mobile';
 import { CheckCircleFill, CloseCircleFill, CloseOutline, LeftOutline, RedoOutline } from 'antd-mobile-icons';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { Messenger } from '../kit/messenger';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useProvider, useReadProvider } from '../kit/react/providers';
+import { Spinner } from '../kit/react/spinner';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
 import { componentCountsFor } from '../link/config-items';
@@ -110,7 +111,7 @@ function LoadingView({ onCancel }: { onCancel(): void }) {
   return (
     <Centered>
       <div data-testid="config-loading" style={{ position: 'relative', width: 96, height: 96 }}>
-        <SpinLoading color={APP_PRIMARY} style={{ '--size': '96px' }} />
+        <Spinner color={APP_PRIMARY} size={96} />
         <div
           style={{
             position: 'absolute',

@@ -158,6 +158,20 @@ describe('DashboardController', () => {
       expect(controller.pendingKeys('fan')).toEqual(['fan_3']);
     });
 
+    it('hands the command to the session before the screen hears of the switch', () => {
+      const { session, controller } = setup();
+      const seen: { published: number; shown: boolean; pending: string[] }[] = [];
+      controller.addListener(() =>
+        seen.push({
+          published: session.publishMessage.mock.calls.length,
+          shown: controller.relayStates[5] ?? false,
+          pending: controller.pendingKeys('relay'),
+        }),
+      );
+      controller.controlRelay(5);
+      expect(seen).toEqual([{ published: 1, shown: true, pending: ['relay_5'] }]);
+    });
+
     it('refuses a second tap while pending and switches another relay meanwhile', () => {
       const { session, notices, controller } = setup();
       controller.controlRelay(3);

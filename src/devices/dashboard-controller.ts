@@ -278,8 +278,6 @@ export class DashboardController extends ChangeNotifier {
     const states = this.statesOf(kind);
     const next = !states[index];
     states[index] = next;
-    this.notifyListeners();
-
     const sentAt = this.deps.now();
     pending.set(key, sentAt);
     const info = KINDS[kind];
@@ -290,9 +288,11 @@ export class DashboardController extends ChangeNotifier {
       state: next ? 1 : 0,
       timestamp: sentAt,
     };
+    // the command goes out first: the rebuild the notification starts would otherwise delay it
     session
       .publishMessage(JSON.stringify(command))
       .catch((error: unknown) => debugLog(`❌ 发送${info.command}命令失败: ${errorText(error)}`));
+    this.notifyListeners();
 
     const timer = setTimeout(() => {
       this.timeouts.delete(timer);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Messenger } from '../kit/messenger';
 import { useReadProvider } from '../kit/react/providers';
 import { useElementWidth } from '../kit/react/use-element-width';
@@ -69,7 +69,7 @@ function EmptyDashboard() {
   );
 }
 
-function AppBar({ title }: { title: string }) {
+const AppBar = memo(function AppBar({ title }: { title: string }) {
   return (
     <header
       style={{
@@ -112,7 +112,7 @@ function AppBar({ title }: { title: string }) {
       </span>
     </header>
   );
-}
+});
 
 interface DashboardBodyProps {
   width: number;
@@ -122,6 +122,9 @@ interface DashboardBodyProps {
 }
 
 function DashboardBody({ width: w, device, devices, controller }: DashboardBodyProps) {
+  // one handler per list for the whole life of the screen, so unchanged cards are not drawn again
+  const tapRelay = useCallback((i: number) => controller.controlRelay(i), [controller]);
+  const tapFan = useCallback((i: number) => controller.controlFan(i), [controller]);
   const values = displayValues(devices.currentDeviceData);
   const session = controller.sessionState;
   const columns = gridColumns(w);
@@ -191,7 +194,7 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
         count={device.relayCount}
         states={controller.relayStates}
         nameOf={(i) => devices.getRelayName(device.id, i)}
-        onTap={(i) => controller.controlRelay(i)}
+        onTap={tapRelay}
       />
       <ControlSection
         title={`Fan Control (${device.fanCount}路)`}
@@ -202,7 +205,7 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
         count={device.fanCount}
         states={controller.fanStates}
         nameOf={(i) => devices.getFanName(device.id, i)}
-        onTap={(i) => controller.controlFan(i)}
+        onTap={tapFan}
       />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <span

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import {
   CameraOutline,
   CheckCircleFill,
@@ -17,6 +16,7 @@ import {
   useState,
 } from 'react';
 import { useNavigator } from '../kit/react/navigator-view';
+import { Spinner } from '../kit/react/spinner';
 import { useListenable } from '../kit/react/use-listenable';
 import { platform } from '../platform/platform';
 import { LIST_BLUE } from './device-list-theme';
@@ -362,7 +362,7 @@ function Requesting() {
         gap: 16,
       }}
     >
-      <SpinLoading color={LIST_BLUE} style={{ '--size': '40px' } as CSSProperties} />
+      <Spinner color={LIST_BLUE} size={40} />
       <div style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 16 }}>{T.requesting}</div>
     </div>
   );

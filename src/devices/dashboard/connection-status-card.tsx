@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { CARD_BACKGROUND, CONNECTED_GREEN, DISCONNECTED_RED, READING_BLUE, SOFT_SHADOW } from './theme';
 
 export interface ConnectionStatusCardProps {
@@ -13,7 +14,11 @@ function Dot({ size, color }: { size: number; color: string }) {
 }
 
 /** The broker connection, and whether the device's sensors are being polled. */
-export function ConnectionStatusCard({ isConnected, isReadingData, fontSize }: ConnectionStatusCardProps) {
+export const ConnectionStatusCard = memo(function ConnectionStatusCard({
+  isConnected,
+  isReadingData,
+  fontSize,
+}: ConnectionStatusCardProps) {
   const color = isConnected ? CONNECTED_GREEN : DISCONNECTED_RED;
   return (
     <div
@@ -40,4 +45,4 @@ export function ConnectionStatusCard({ isConnected, isReadingData, fontSize }: C
       )}
     </div>
   );
-}
+});

@@ -12,6 +12,7 @@ export interface ControlSectionProps {
   count: number;
   states: readonly boolean[];
   nameOf: (index: number) => string;
+  /** Stable across renders, so the cards whose state did not change are not drawn again. */
   onTap: (index: number) => void;
 }
 
@@ -49,7 +50,8 @@ export function ControlSection(props: ControlSectionProps) {
             key={i}
             name={truncateComponentName(nameOf(i))}
             isOn={states[i] === true}
-            onTap={() => onTap(i)}
+            index={i}
+            onTap={onTap}
             icon={Icon}
             width={cardWidth}
           />

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, memo } from 'react';
 import type { CardIconProps } from './device-control-card';
 import { CARD_BACKGROUND, DARK_TEXT, GREY, SOFT_SHADOW } from './theme';
 
@@ -10,7 +10,7 @@ export interface DataItemProps {
 }
 
 /** A value tile: one reading with its label and a coloured badge. */
-export function DataItem({ label, value, icon: Icon, color }: DataItemProps) {
+export const DataItem = memo(function DataItem({ label, value, icon: Icon, color }: DataItemProps) {
   return (
     <div
       style={{
@@ -43,4 +43,4 @@ export function DataItem({ label, value, icon: Icon, color }: DataItemProps) {
       </span>
     </div>
   );
-}
+});

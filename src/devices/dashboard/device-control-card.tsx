@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, memo } from 'react';
 import { platform } from '../../platform/platform';
 import { cardFontSize } from './layout';
 import {
@@ -19,7 +19,9 @@ export interface CardIconProps {
 export interface DeviceControlCardProps {
   name: string;
   isOn: boolean;
-  onTap: () => void;
+  /** The component's index, handed to `onTap`, so one stable handler serves every card. */
+  index: number;
+  onTap: (index: number) => void;
   icon: ComponentType<CardIconProps>;
   width: number;
 }
@@ -27,7 +29,14 @@ export interface DeviceControlCardProps {
 const ease = `${SWITCH_ANIMATION_MS}ms ease`;
 
 /** One relay or fan: its icon, its name and a switch that shows whether it is on. */
-export function DeviceControlCard({ name, isOn, onTap, icon: Icon, width: w }: DeviceControlCardProps) {
+export const DeviceControlCard = memo(function DeviceControlCard({
+  name,
+  isOn,
+  index,
+  onTap,
+  icon: Icon,
+  width: w,
+}: DeviceControlCardProps) {
   const thumb = 0.07 * w;
   const track = { width: 0.5 * w, height: 0.1 * w };
   const inset = (track.height - thumb) / 2;
@@ -37,7 +46,7 @@ export function DeviceControlCard({ name, isOn, onTap, icon: Icon, width: w }: D
       aria-pressed={isOn}
       onClick={() => {
         platform().haptics.lightImpact();
-        onTap();
+        onTap(index);
       }}
       style={{
         width: w,
@@ -117,4 +126,4 @@ export function DeviceControlCard({ name, isOn, onTap, icon: Icon, width: w }: D
       </span>
     </button>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { gaugeDrawing, type Ring, TRACK_COLOR } from './gauge-geometry';
 import { formatReading } from './layout';
 import { CARD_BACKGROUND, DARK_TEXT, GREY, PRIMARY_GLOW, SOFT_SHADOW } from './theme';
@@ -42,7 +43,7 @@ function RingView({ ring }: { ring: Ring }) {
 }
 
 /** One probe pair: temperature on the outer ring (0 to 60 °C), humidity on the inner (0 to 100 %). */
-export function TemperatureHumidityGauge({
+export const TemperatureHumidityGauge = memo(function TemperatureHumidityGauge({
   temperature,
   humidity,
   width,
@@ -125,4 +126,4 @@ export function TemperatureHumidityGauge({
       </svg>
     </div>
   );
-}
+});
