@@ -15,14 +15,12 @@ import { LinkServices } from '../link/link-services';
 import { MqttController } from '../link/mqtt-controller';
 import { OTAService } from '../link/ota-service';
 import { AdvancedControlProvider, BackendService, PeripheralProvider } from '../link/stateless-holders';
-import { md5Hex } from '../platform/digest/md5';
 import { AppConfig } from '../platform/http/app-config';
 import { Backend } from '../platform/http/backend-api';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { installPlatform, type Platform } from '../platform/platform';
-import { ZipArchiveReader } from '../platform/zip/zip-archive';
-import { AppUpdateOperations } from '../settings/app-update-info';
-import { AppUpdateService } from '../settings/app-update-service';
+import { AppUpdateOperations } from '../settings/app-update-port';
+import { LazyAppUpdate } from '../settings/lazy-app-update';
 import { AdService } from './ad-service';
 import { NavigationController } from './navigation-controller';
 import { RootAccountUi } from './root-account-ui';
@@ -101,11 +99,16 @@ export class App {
       .value(Backend, this.backend)
       .value(LinkServices, this.links)
       .value(OTAService, new OTAService(this.backend))
-      .value(AppUpdateOperations, this.makeAppUpdateService());
+      .value(AppUpdateOperations, new LazyAppUpdate(() => this.loadAppUpdateService()));
   }
 
   /** The app's self-update, over this platform's files, download, installer and exit. */
-  private makeAppUpdateService(): AppUpdateService {
+  private async loadAppUpdateService(): Promise<AppUpdateOperations> {
+    const [{ AppUpdateService }, { md5Hex }, { ZipArchiveReader }] = await Promise.all([
+      import('../settings/app-update-service'),
+      import('../platform/digest/md5'),
+      import('../platform/zip/zip-archive'),
+    ]);
     const platform = this.platform;
     return new AppUpdateService({
       http: this.http,

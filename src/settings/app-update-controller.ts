@@ -2,12 +2,12 @@ import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import {
   type AppUpdateInfo,
-  type AppUpdateOperations,
   kindOfUpdateFile,
   UPDATE_FILE_NAMES,
   type UpdateKind,
   updateFailureText,
 } from './app-update-info';
+import type { AppUpdateOperations } from './app-update-port';
 
 export const UPDATE_TEXTS = {
   title: '应用更新',

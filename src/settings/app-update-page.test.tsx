@@ -6,8 +6,9 @@ import { renderPage } from '../../test/support/render-app';
 import { releaseOf, ScriptedAppUpdate } from '../../test/support/scripted-app-update';
 import { testApp } from '../../test/support/test-app';
 import type { JsonObject } from '../kit/json';
-import { AppUpdateInfo, AppUpdateOperations, UpdateFailure } from './app-update-info';
+import { AppUpdateInfo, UpdateFailure } from './app-update-info';
 import { AppUpdatePage } from './app-update-page';
+import { AppUpdateOperations } from './app-update-port';
 
 const RELEASE = {
   update_type: 'full',

@@ -15,7 +15,8 @@ import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha, THEME_COLORS as C } from '../kit/theme';
 import { AppUpdateController, bytesText, percentText, UPDATE_TEXTS as T } from './app-update-controller';
 import { UpdateScreenDialogs } from './app-update-dialogs';
-import { type AppUpdateInfo, AppUpdateOperations } from './app-update-info';
+import type { AppUpdateInfo } from './app-update-info';
+import { AppUpdateOperations } from './app-update-port';
 import { Card } from './settings-parts';
 
 const ERROR_TINT = 'rgba(211, 47, 47, 0.08)';

@@ -9,13 +9,8 @@ import type { HttpClient } from '../platform/http/http';
 import type { PackageInstaller } from '../platform/installer/package-installer';
 import type { PreferencesStore } from '../platform/preferences/preferences';
 import type { ArchiveReader } from '../platform/zip/zip-archive';
-import {
-  AppUpdateInfo,
-  AppUpdateOperations,
-  type CurrentVersion,
-  type DownloadProgress,
-  UpdateFailure,
-} from './app-update-info';
+import { AppUpdateInfo, type CurrentVersion, type DownloadProgress, UpdateFailure } from './app-update-info';
+import { AppUpdateOperations } from './app-update-port';
 import { HOT_UPDATE_LIMITS, type HotUpdateLimits, unpackHotUpdate } from './hot-update-unpack';
 import { downloadUpdateFile, UPDATES_FOLDER } from './update-download';
 

@@ -2,10 +2,10 @@ import type { JsonObject } from '../../src/kit/json';
 import type { AppUpdateDialogs, InstallChoice } from '../../src/settings/app-update-controller';
 import {
   AppUpdateInfo,
-  AppUpdateOperations,
   type CurrentVersion,
   type DownloadProgress,
 } from '../../src/settings/app-update-info';
+import { AppUpdateOperations } from '../../src/settings/app-update-port';
 
 type OpName = {
   [K in keyof AppUpdateOperations]: AppUpdateOperations[K] extends (...args: never[]) => unknown ? K : never;

@@ -1,0 +1,27 @@
+import type { AppUpdateInfo, CurrentVersion, DownloadProgress } from './app-update-info';
+
+/**
+ * What the update screen needs of the app's self-update service; the composition root offers
+ * the service under this type, so the screen reads it with `useReadProvider(AppUpdateOperations)`.
+ */
+export abstract class AppUpdateOperations {
+  abstract getCurrentVersion(): Promise<CurrentVersion>;
+  /** Never fails: the no-update result instead. */
+  abstract checkUpdate(): Promise<AppUpdateInfo>;
+  /** The full path of the downloaded, checked file. */
+  abstract downloadUpdate(
+    url: string,
+    fileName: string,
+    md5: string | undefined,
+    onProgress: DownloadProgress,
+  ): Promise<string>;
+  abstract applyHotUpdate(path: string): Promise<void>;
+  abstract installApk(path: string): Promise<void>;
+  /** Never fails (only logged). */
+  abstract updateHotUpdateVersion(version: string, versionCode: number): Promise<void>;
+  abstract restartApp(): Promise<void>;
+  /** Never fails: undefined instead. */
+  abstract getBackgroundDownloadFile(): Promise<string | undefined>;
+  /** Never fails (only logged). */
+  abstract clearBackgroundDownloadRecord(): Promise<void>;
+}
