@@ -18,6 +18,9 @@ import { AdvancedControlProvider, BackendService, PeripheralProvider } from '../
 import { Backend } from '../platform/http/backend-api';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { installPlatform, type Platform } from '../platform/platform';
+import { setting } from '../platform/settings';
+import { loadHelpAsset } from '../settings/help-assets';
+import { HelpContentService } from '../settings/help-content-service';
 import { AdService } from './ad-service';
 import { NavigationController } from './navigation-controller';
 import { RootAccountUi } from './root-account-ui';
@@ -95,7 +98,18 @@ export class App {
       .value(SecureHttpClient, this.http)
       .value(Backend, this.backend)
       .value(LinkServices, this.links)
-      .value(OTAService, new OTAService(this.backend));
+      .value(OTAService, new OTAService(this.backend))
+      .value(HelpContentService, this.makeHelpContent());
+  }
+
+  /** The help centre's texts: the help server's (when the deployment has one), else the built-in ones. */
+  private makeHelpContent(): HelpContentService {
+    return new HelpContentService({
+      makeClient: () => this.platform.http.createPlainClient(),
+      baseUrl: () => setting('HELP_BASE_URL'),
+      loadAsset: loadHelpAsset,
+      openInBrowser: (url) => this.platform.systemBrowser.launch(url, 'platformDefault'),
+    });
   }
 
   /** What a device registry is made with. */
