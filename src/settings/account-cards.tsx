@@ -191,7 +191,7 @@ export function AccountSecurityCard({ actions }: { actions: AccountActions }) {
 }
 
 export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
-  const later = useComingLater();
+  const navigator = useNavigator();
   const context = useBuildContext();
   return (
     <Card label={T.helpHeading}>
@@ -200,7 +200,12 @@ export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
           icon={<QuestionCircleOutline />}
           title={T.helpCenter}
           description={T.helpCenterSubtitle}
-          onClick={() => later(T.helpCenter)}
+          onClick={() => {
+            // the help pages and their Markdown renderer are fetched on first use
+            import('./help-center-page')
+              .then(({ HelpCenterPage }) => navigator.push(<HelpCenterPage />))
+              .catch(() => undefined);
+          }}
         />
         <Tile icon={<MessageOutline />} title={T.feedback} onClick={() => dialogs.showFeedback()} />
         <Tile

@@ -74,3 +74,26 @@ export function entriesOf(group: HelpGroup): { id: string; entry: HelpEntry }[] 
 export function pageTitleOf(entry: HelpEntry): string {
   return entry.pageTitle ?? entry.title;
 }
+
+/** As the legal texts say of the operator's details a deployment left out. */
+const NOT_GIVEN = '未提供';
+
+/** The contact card's three lines; the e-mail address and telephone number are the deployment's. */
+export function helpContactLines(
+  read: (name: string) => string | undefined,
+): { label: string; value: string }[] {
+  return [
+    { label: '客服邮箱', value: read('SUPPORT_EMAIL') ?? NOT_GIVEN },
+    { label: '电话', value: read('SUPPORT_PHONE') ?? NOT_GIVEN },
+    { label: '服务时间', value: '周一至周五 9:00-18:00' },
+  ];
+}
+
+export const HELP_CENTER_TEXTS = {
+  title: '帮助中心',
+  searchHint: '搜索帮助内容...',
+  contactTitle: '📞 联系我们',
+  untitled: '未命名',
+  /** The detail page's title for a result without one. */
+  fallbackPageTitle: '帮助',
+} as const;

@@ -290,7 +290,7 @@ describe('deleting from the settings tab', () => {
 });
 
 describe('the entries still to come', () => {
-  it.each(['检查更新', '帮助中心'])(
+  it.each(['检查更新'])(
     '"%s" opens a screen that says it comes later, and back returns to the tab',
     async (entry) => {
       const { navigator } = setUp();
