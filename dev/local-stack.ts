@@ -197,6 +197,10 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     };
     const common = {
       root: PROJECT_ROOT,
+      // a cache of pre-bundled dependencies of this checkout's own: checkouts that share one
+      // node_modules would otherwise rebuild each other's, and a page loading a lazy chunk
+      // meanwhile is refused it ("Outdated Optimize Dep")
+      cacheDir: join(PROJECT_ROOT, '.tmp', 'vite'),
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
       logLevel: 'warn' as const,
       clearScreen: false,

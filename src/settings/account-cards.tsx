@@ -11,8 +11,10 @@ import {
   UploadOutline,
 } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
+import { debugLog, errorText } from '../kit/debug-log';
+import { Messenger } from '../kit/messenger';
 import { useNavigator } from '../kit/react/navigator-view';
-import { useBuildContext } from '../kit/react/providers';
+import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
 import type { AccountActionDialogs } from './account-action-dialogs';
@@ -24,6 +26,7 @@ import {
   type MethodIcon,
 } from './account-actions';
 import { ComingLaterPage } from './coming-later-page';
+import { HELP_CENTER_TEXTS } from './help-topics';
 import { type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { Card } from './settings-parts';
 
@@ -192,6 +195,7 @@ export function AccountSecurityCard({ actions }: { actions: AccountActions }) {
 
 export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
   const navigator = useNavigator();
+  const messenger = useReadProvider(Messenger);
   const context = useBuildContext();
   return (
     <Card label={T.helpHeading}>
@@ -204,7 +208,10 @@ export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
             // the help pages and their Markdown renderer are fetched on first use
             import('./help-center-page')
               .then(({ HelpCenterPage }) => navigator.push(<HelpCenterPage />))
-              .catch(() => undefined);
+              .catch((error: unknown) => {
+                debugLog(`❌ 帮助中心加载失败: ${errorText(error)}`);
+                messenger.error(HELP_CENTER_TEXTS.unavailable);
+              });
           }}
         />
         <Tile icon={<MessageOutline />} title={T.feedback} onClick={() => dialogs.showFeedback()} />

@@ -148,16 +148,16 @@ export function HelpCenterPage() {
           style={{ '--height': '40px', '--border-radius': '20px' }}
         />
       </div>
-      <div
-        data-testid="help-scroll"
-        style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'grid', gap: 14, alignContent: 'start' }}
-      >
-        {search.showsResults
-          ? search.searchResults.map((result) => <ResultCard key={result.id} result={result} open={open} />)
-          : [
-              ...HELP_GROUPS.map((group) => <GroupCard key={group} group={group} open={open} />),
-              <ContactCard key="contact" />,
-            ]}
+      <div data-testid="help-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {/* the cards' own grid, free of the scroll box's height, so no card is squeezed */}
+        <div style={{ padding: 16, display: 'grid', gap: 14 }}>
+          {search.showsResults
+            ? search.searchResults.map((result) => <ResultCard key={result.id} result={result} open={open} />)
+            : [
+                ...HELP_GROUPS.map((group) => <GroupCard key={group} group={group} open={open} />),
+                <ContactCard key="contact" />,
+              ]}
+        </div>
       </div>
     </div>
   );

@@ -10,13 +10,12 @@ const STYLES = `
 .help-markdown h1 { font-size: 24px; color: ${APP_PRIMARY}; }
 .help-markdown h2 { font-size: 20px; color: ${APP_PRIMARY}; }
 .help-markdown h3 { font-size: 18px; }
+.help-markdown li { font-size: 16px; line-height: 1.6; }
 .help-markdown li::marker { font-size: 16px; color: ${APP_PRIMARY}; }
 .help-markdown code { font-size: 14px; font-family: ui-monospace, Menlo, Consolas, monospace; background: #EEEEEE; padding: 1px 4px; border-radius: 4px; }
 .help-markdown pre { background: #F6F7F9; border-radius: 8px; padding: 12px; overflow-x: auto; }
 .help-markdown pre code { background: none; padding: 0; }
 .help-markdown img { max-width: 100%; }
-.help-markdown table { border-collapse: collapse; font-size: 14px; }
-.help-markdown th, .help-markdown td { border: 1px solid #E5E7EB; padding: 4px 6px; }
 `;
 
 /**

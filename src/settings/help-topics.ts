@@ -96,4 +96,6 @@ export const HELP_CENTER_TEXTS = {
   untitled: '未命名',
   /** The detail page's title for a result without one. */
   fallbackPageTitle: '帮助',
+  /** The help pages are fetched on first use; this says that fetch failed. */
+  unavailable: '帮助中心加载失败，请检查网络后重试',
 } as const;
