@@ -130,6 +130,8 @@ describe('the built-in texts', () => {
         lines.some((line) => line.trim() !== '' && !line.startsWith('#')),
         id,
       ).toBe(true);
+      // the renderer reads plain CommonMark: a table would show as rows of pipes
+      expect(text, id).not.toMatch(/^\s*\|.*\|\s*$/m);
     }
     expect(await loadHelpAsset('no_such_topic')).toBeUndefined();
   });
