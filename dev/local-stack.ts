@@ -4,8 +4,9 @@
  * account, and Vite's dev server in the same process serving the app. One test CA made at
  * start signs the backend's and the broker's certificates. The browser talks only to the dev
  * server's own origin: "/api" and "/privacy" are forwarded to the stand-in over HTTPS
- * verified against that CA, "/helpdesk" to the help server's stand-in the same way, and "/mqtt"
- * to the broker's WebSocket, so no certificate warning stands in the way.
+ * verified against that CA, "/helpdesk" to the help server's stand-in and "/downloads" to the
+ * download stand-in the same way, and "/mqtt" to the broker's WebSocket, so no certificate
+ * warning stands in the way.
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,10 +24,13 @@ import {
   type ViteDevServer,
 } from 'vite';
 import { type RunningBackend, startBackend } from './backend/backend-server';
+import { appUpdateStore } from './backend/endpoints/app-update';
 import { cloudDevices } from './backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from './backend/state';
 import { BROKER_WS_PATH, EmbeddedBroker } from './broker/embedded-broker';
 import { DEMO_UNITS, type DemoUnit } from './demo-units';
+import { DEMO_RELEASE_PATH, demoHotUpdate, demoOffer } from './downloads/demo-release';
+import { type RunningDownloads, startDownloadServer } from './downloads/download-server';
 import { type RunningHelpServer, startHelpServer } from './help/help-server';
 import { createTestCa } from './test-ca';
 import type { UnitBehaviour } from './units/simulated-unit';
@@ -62,6 +66,8 @@ export interface LocalStackOptions {
    * server set up and shows its built-in help texts.
    */
   helpServer?: boolean;
+  /** Whether the backend offers the demo hot update 1.1.0 to the app; true when absent. */
+  offerDemoUpdate?: boolean;
 }
 
 /** Where the browser reaches the help server: a path on the dev server's own origin. */
@@ -75,6 +81,8 @@ export interface LocalStack {
   readonly units: UnitFleet;
   /** The help server's stand-in; undefined when the stack runs without it. */
   readonly help: RunningHelpServer | undefined;
+  /** The download stand-in behind "/downloads". */
+  readonly downloads: RunningDownloads;
   readonly vite: ViteDevServer | PreviewServer;
   close(): Promise<void>;
 }
@@ -163,14 +171,27 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     });
     cleanups.push(() => units.stop());
 
+    const downloads = await startDownloadServer({ ca });
+    cleanups.push(() => downloads.close());
+
     // verification stays on: the agent trusts the stand-in's CA in addition to nothing else
     const agent = new Agent({ ca: backend.caPem, keepAlive: true });
     cleanups.push(async () => agent.destroy());
     const toBackend: ProxyOptions = { target: backend.origin, changeOrigin: true, secure: true, agent };
+    const downloadAgent = new Agent({ ca: downloads.caPem, keepAlive: true });
+    cleanups.push(async () => downloadAgent.destroy());
+    // Range goes out and content-range comes back untouched: the proxy passes headers through
+    const toDownloads: ProxyOptions = {
+      target: downloads.origin,
+      changeOrigin: true,
+      secure: true,
+      agent: downloadAgent,
+    };
     const toBroker: ProxyOptions = { target: `ws://${LOOPBACK}:${broker.wsPort}`, ws: true };
     const proxy: Record<string, ProxyOptions> = {
       '/api': toBackend,
       '^/privacy$': toBackend,
+      '/downloads': toDownloads,
       [BROKER_WS_PATH]: toBroker,
     };
     let help: RunningHelpServer | undefined;
@@ -189,6 +210,14 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       };
     }
     const port = options.vitePort ?? (await freePort());
+    if (options.offerDemoUpdate !== false) {
+      const release = await demoHotUpdate();
+      downloads.serveFile(DEMO_RELEASE_PATH, release);
+      appUpdateStore(backend.state).offer = demoOffer(
+        release,
+        `http://${LOOPBACK}:${port}${DEMO_RELEASE_PATH}`,
+      );
+    }
     const server = {
       host: LOOPBACK,
       port,
@@ -225,6 +254,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       broker,
       units,
       help,
+      downloads,
       vite,
       close: closeAll,
     };

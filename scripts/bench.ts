@@ -74,3 +74,12 @@ for (const file of bundle.lazyFiles)
 
 console.log('\nhostile input, 10^4 to 10^6 characters (linear: a ratio near 10 between sizes):');
 await import('./bench/linear-inputs');
+
+const { readerHubFigures } = await import('./bench/reader-hub');
+const dumps = await readerHubFigures();
+console.log(
+  '\nconfiguration dumps in Node (538 bytes; targets: reader >= 100 000/s, router + hub >= 20 000/s):',
+);
+console.log(
+  `  reader ${Math.round(dumps.readerPerSecond)}/s, router + hub ${Math.round(dumps.routerHubPerSecond)}/s`,
+);

@@ -2,24 +2,32 @@ import { createRoot } from 'react-dom/client';
 import { antdAccountDialogs } from './account/account-dialogs-view';
 import { createApp } from './app/create-app';
 import { MyApp } from './app/my-app';
+import { setDebugLogConsole } from './kit/debug-log';
 import { BrowserAppExit } from './platform/app-exit/browser-app-exit';
 import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
 import { WindowSystemBrowser } from './platform/browser/window-system-browser';
 import { BrowserCamera } from './platform/camera/browser-camera';
 import { BrowserCodeReader } from './platform/code-reader/browser-code-reader';
 import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
+import { FetchDownloader } from './platform/download/fetch-downloader';
+import { OpfsFileStore } from './platform/file-store/opfs-file-store';
 import { BrowserGallery } from './platform/gallery/browser-gallery';
 import { BrowserHaptics } from './platform/haptics/browser-haptics';
 import { BrowserHttp } from './platform/http/browser-http';
+import { BrowserPackageInstaller } from './platform/installer/browser-package-installer';
 import { BrowserLifecycle } from './platform/lifecycle/browser-lifecycle';
 import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
 import { BrowserSecureStore } from './platform/secure-store/browser-secure-store';
+import { debugLogSetting } from './platform/settings';
 import { BrowserSplashAdChannel } from './platform/splash-ad/browser-splash-ad-channel';
 import { BrowserWakeLock } from './platform/wake-lock/browser-wake-lock';
 import './styles.css';
 
 async function main(): Promise<void> {
+  // off in the production bundle unless its settings turn it on: then no line is even built
+  setDebugLogConsole(debugLogSetting());
+  const fileStore = new OpfsFileStore();
   const app = createApp(
     {
       preferences: new BrowserPreferences(),
@@ -38,6 +46,10 @@ async function main(): Promise<void> {
       codeReader: new BrowserCodeReader(),
       gallery: new BrowserGallery(),
       wakeLock: new BrowserWakeLock(),
+      fileStore,
+      // the page's own origin serves the app's code, so it is the one place updates may come from
+      downloader: new FetchDownloader({ pageOrigin: window.location.origin }),
+      packageInstaller: new BrowserPackageInstaller(fileStore),
     },
     { dialogs: antdAccountDialogs },
   );

@@ -15,10 +15,15 @@ import { LinkServices } from '../link/link-services';
 import { MqttController } from '../link/mqtt-controller';
 import { OTAService } from '../link/ota-service';
 import { AdvancedControlProvider, BackendService, PeripheralProvider } from '../link/stateless-holders';
+import { md5Hex } from '../platform/digest/md5';
+import { AppConfig } from '../platform/http/app-config';
 import { Backend } from '../platform/http/backend-api';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { installPlatform, type Platform } from '../platform/platform';
 import { setting } from '../platform/settings';
+import { ZipArchiveReader } from '../platform/zip/zip-archive';
+import { AppUpdateOperations } from '../settings/app-update-info';
+import { AppUpdateService } from '../settings/app-update-service';
 import { loadHelpAsset } from '../settings/help-assets';
 import { HelpContentService } from '../settings/help-content-service';
 import { AdService } from './ad-service';
@@ -99,7 +104,26 @@ export class App {
       .value(Backend, this.backend)
       .value(LinkServices, this.links)
       .value(OTAService, new OTAService(this.backend))
+      .value(AppUpdateOperations, this.makeAppUpdateService())
       .value(HelpContentService, this.makeHelpContent());
+  }
+
+  /** The app's self-update, over this platform's files, download, installer and exit. */
+  private makeAppUpdateService(): AppUpdateService {
+    const platform = this.platform;
+    return new AppUpdateService({
+      http: this.http,
+      apiUrl: () => AppConfig.apiUrl,
+      preferences: platform.preferences,
+      packageInfo: () => platform.deviceInfo.packageInfo(),
+      files: platform.fileStore,
+      downloader: platform.downloader,
+      installer: platform.packageInstaller,
+      appExit: platform.appExit,
+      now: () => new Date(),
+      md5: md5Hex,
+      archives: new ZipArchiveReader(),
+    });
   }
 
   /** The help centre's texts: the help server's (when the deployment has one), else the built-in ones. */

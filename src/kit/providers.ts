@@ -31,6 +31,15 @@ export class ProviderScope {
     return this;
   }
 
+  /**
+   * Puts `instance` in place of whatever is offered under `type`, offered or not yet: tests
+   * bring their own fake of a service this way, before the view tree first reads it.
+   */
+  override<T>(type: ServiceType<T>, instance: T): this {
+    this.instances.set(type, instance);
+    return this;
+  }
+
   /** The holder of a slot, made now when this is its first lookup. */
   read<T>(type: ServiceType<T>): T {
     if (this.instances.has(type)) return this.instances.get(type) as T;

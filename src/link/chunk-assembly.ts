@@ -84,7 +84,7 @@ export class ChunkAssembly {
         return;
       }
       if (!isSafeDeviceId(deviceId)) {
-        debugLog(`❌ 配置块的设备ID无效，已忽略: ${JSON.stringify(chunk.dev_id).slice(0, 80)}`);
+        debugLog(() => `❌ 配置块的设备ID无效，已忽略: ${JSON.stringify(chunk.dev_id).slice(0, 80)}`);
         return;
       }
       const session = this.session;
@@ -95,20 +95,20 @@ export class ChunkAssembly {
       }
       if (!sameSession || !this.isAssembling) this.startNewAssemblySession({ deviceId, total });
       if (this.processedChunkIds.has(idx) && this.configChunks.has(idx)) {
-        debugLog(`⏭️ 跳过重复的配置块: ${this.sessionLabel}_${idx}`);
+        debugLog(() => `⏭️ 跳过重复的配置块: ${this.sessionLabel}_${idx}`);
         return;
       }
       this.configChunks.set(idx, stripEnvelope(chunk));
       this.receivedChunks += 1;
       this.processedChunkIds.add(idx);
-      debugLog(`📦 配置块 ${this.receivedChunks}/${this.expectedChunks} (idx ${idx})`);
+      debugLog(() => `📦 配置块 ${this.receivedChunks}/${this.expectedChunks} (idx ${idx})`);
       if (this.receivedChunks >= this.expectedChunks) {
         this.assembleConfigFromChunks();
       } else if (this.receivedChunks >= this.expectedChunks - STALL_MARGIN_CHUNKS) {
         this.armStallTimer();
       }
     } catch (error) {
-      debugLog(`❌ 处理配置块失败: ${errorText(error)}`);
+      debugLog(() => `❌ 处理配置块失败: ${errorText(error)}`);
     }
   }
 
@@ -116,10 +116,10 @@ export class ChunkAssembly {
   forceAssembleConfig(): void {
     try {
       if (this.configChunks.size === 0) return;
-      debugLog(`🔧 强制组装配置: ${this.configChunks.size}/${this.expectedChunks}`);
+      debugLog(() => `🔧 强制组装配置: ${this.configChunks.size}/${this.expectedChunks}`);
       this.assembleConfigFromChunks();
     } catch (error) {
-      debugLog(`❌ 强制组装配置失败: ${errorText(error)}`);
+      debugLog(() => `❌ 强制组装配置失败: ${errorText(error)}`);
     }
   }
 
@@ -159,7 +159,7 @@ export class ChunkAssembly {
     this.isAssembling = true;
     this.processedChunkIds = new Set();
     this.assembledChunks = new Map();
-    debugLog(`🆕 新的配置组装会话: ${this.sessionLabel}`);
+    debugLog(() => `🆕 新的配置组装会话: ${this.sessionLabel}`);
   }
 
   private resetAssemblyState(): void {
@@ -179,7 +179,7 @@ export class ChunkAssembly {
       this.stallTimers.delete(timer);
       if (serial !== this.sessionSerial) return;
       if (!this.isAssembling || this.receivedChunks >= this.expectedChunks) return;
-      debugLog(`⏰ 配置块停滞，按已收到的 ${this.receivedChunks}/${this.expectedChunks} 组装`);
+      debugLog(() => `⏰ 配置块停滞，按已收到的 ${this.receivedChunks}/${this.expectedChunks} 组装`);
       this.assembleConfigFromChunks();
     }, waitMs);
     this.stallTimers.add(timer);
@@ -188,10 +188,10 @@ export class ChunkAssembly {
   private takeLateChunk(idx: number, chunk: JsonObject): void {
     const chunkId = `${this.sessionLabel}_${idx}`;
     if (this.assembledChunks.has(idx)) {
-      debugLog(`⏭️ 跳过已组装的配置块: ${chunkId}`);
+      debugLog(() => `⏭️ 跳过已组装的配置块: ${chunkId}`);
       return;
     }
-    debugLog(`🧩 迟到的配置块 ${chunkId}，与已发布的配置合并`);
+    debugLog(() => `🧩 迟到的配置块 ${chunkId}，与已发布的配置合并`);
     this.processedChunkIds.add(idx);
     const chunks = new Map(this.assembledChunks).set(idx, stripEnvelope(chunk));
     this.publishFrom(chunks);
@@ -216,7 +216,7 @@ export class ChunkAssembly {
       }
       config = buildConfig(deviceId, chunks);
     } catch (error) {
-      debugLog(`❌ 组装配置失败: ${errorText(error)}`);
+      debugLog(() => `❌ 组装配置失败: ${errorText(error)}`);
       this.resetAssemblyState();
       this.outlet.setLoadFailed(true);
       return;
@@ -224,7 +224,7 @@ export class ChunkAssembly {
     // the state is settled before the listeners run: they may reset the assembly themselves
     this.resetAssemblyState();
     this.assembledChunks = chunks;
-    debugLog(`✅ 配置组装完成: ${deviceId}, ${chunks.size} 个配置块`);
+    debugLog(() => `✅ 配置组装完成: ${deviceId}, ${chunks.size} 个配置块`);
     this.outlet.publish(config);
     this.outlet.setLoadFailed(false);
   }

@@ -42,10 +42,19 @@ export class CommandPublisher {
     }
   }
 
-  private async connectWhenDown(log: boolean): Promise<void> {
-    if (this.session.isConnected()) return;
-    if (log) debugLog('MQTT未连接，尝试重新连接...');
-    await this.session.connect();
+  /**
+   * Runs `write` inside the caller's call while the session is connected, so that a tap's
+   * packet leaves before anything else gets the thread; otherwise after one connect (whose
+   * failure is the returned promise's). A throw from `write` becomes the promise's failure.
+   */
+  private whenConnected<T>(log: boolean, write: () => T | Promise<T>): Promise<T> {
+    try {
+      if (this.session.isConnected()) return Promise.resolve(write());
+      if (log) debugLog('MQTT未连接，尝试重新连接...');
+      return this.session.connect().then(write);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private publish(topic: string, payload: Uint8Array): void {
@@ -54,8 +63,11 @@ export class CommandPublisher {
     client.publish(topic, payload, 1, false);
   }
 
-  async publishMessage(commandText: string, deviceIdOption: string | undefined): Promise<void> {
-    await this.connectWhenDown(true);
+  publishMessage(commandText: string, deviceIdOption: string | undefined): Promise<void> {
+    return this.whenConnected(true, () => this.writeMessage(commandText, deviceIdOption));
+  }
+
+  private writeMessage(commandText: string, deviceIdOption: string | undefined): void {
     try {
       const deviceId = deviceIdOption ?? '';
       const target = deviceId !== '' ? deviceId : this.currentDeviceId;
@@ -72,7 +84,7 @@ export class CommandPublisher {
       this.sentMessageIds.add(msgId);
       this.publish(topic, encoder.encode(JSON.stringify(message)));
     } catch (error) {
-      debugLog(`发布消息失败: ${errorText(error)}`);
+      debugLog(() => `发布消息失败: ${errorText(error)}`);
     }
   }
 
@@ -80,8 +92,11 @@ export class CommandPublisher {
    * Like `publishMessage` with a device id, but it fails unless the broker acknowledged the
    * command within `PUBACK_TIMEOUT_MS`: for commands whose loss the user must hear about.
    */
-  async publishAcknowledged(commandText: string, deviceId: string): Promise<void> {
-    await this.connectWhenDown(true);
+  publishAcknowledged(commandText: string, deviceId: string): Promise<void> {
+    return this.whenConnected(true, () => this.writeAcknowledged(commandText, deviceId));
+  }
+
+  private async writeAcknowledged(commandText: string, deviceId: string): Promise<void> {
     if (deviceId === '') throw new Error('没有可用的设备ID');
     const client = this.session.client();
     if (!client) throw new Error('MQTT客户端尚未创建');
@@ -102,31 +117,34 @@ export class CommandPublisher {
     }
   }
 
-  async publishMessageOnSuccess(text: string): Promise<void> {
-    try {
-      await this.connectWhenDown(false);
-      const target = this.currentDeviceId;
-      if (target === '') {
+  publishMessageOnSuccess(text: string): Promise<void> {
+    const fail = (error: unknown) => debugLog(() => `publishMessageOnSuccess错误: ${errorText(error)}`);
+    return this.whenConnected(false, () => {
+      try {
+        const target = this.currentDeviceId;
+        if (target === '') {
+          debugLog('❌ 没有可用的设备ID，无法发布消息');
+          return;
+        }
+        this.publish(controlTopic(target), encoder.encode(text));
+      } catch (error) {
+        fail(error);
+      }
+    }).catch(fail);
+  }
+
+  publishBinaryMessage(bytes: Uint8Array, deviceId: string): Promise<void> {
+    return this.whenConnected(true, () => {
+      if (deviceId === '') {
         debugLog('❌ 没有可用的设备ID，无法发布消息');
         return;
       }
-      this.publish(controlTopic(target), encoder.encode(text));
-    } catch (error) {
-      debugLog(`publishMessageOnSuccess错误: ${errorText(error)}`);
-    }
-  }
-
-  async publishBinaryMessage(bytes: Uint8Array, deviceId: string): Promise<void> {
-    await this.connectWhenDown(true);
-    if (deviceId === '') {
-      debugLog('❌ 没有可用的设备ID，无法发布消息');
-      return;
-    }
-    try {
-      this.publish(controlTopic(deviceId), bytes);
-    } catch (error) {
-      debugLog(`发布二进制消息失败: ${errorText(error)}`);
-    }
+      try {
+        this.publish(controlTopic(deviceId), bytes);
+      } catch (error) {
+        debugLog(() => `发布二进制消息失败: ${errorText(error)}`);
+      }
+    });
   }
 
   private pollTick(deviceId: string): void {
@@ -137,7 +155,7 @@ export class CommandPublisher {
   private readDeviceData(deviceId: string): void {
     const command = JSON.stringify(commands.readAllData(deviceId, Date.now()));
     this.publishMessage(command, deviceId).catch((error: unknown) => {
-      debugLog(`❌ 读取设备数据失败: ${errorText(error)}`);
+      debugLog(() => `❌ 读取设备数据失败: ${errorText(error)}`);
     });
   }
 }

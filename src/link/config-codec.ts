@@ -85,7 +85,16 @@ export function decodeSlot(a: number, b: number, c: number, slot: number): Sched
   const hour = (a >> 1) & 0x1f;
   const minute = ((a >> 6) & 0x03) * 64 + (b & 0x3f);
   if (hour > 23 || minute > 59) return undefined;
-  const days = Array.from({ length: DAYS_PER_WEEK }, (_, d) => ((c >> d) & 1) === 1);
+  // written out: a dump holds up to 140 of these, and a list built by a callback costs twice the slot
+  const days = [
+    (c & 0x01) !== 0,
+    (c & 0x02) !== 0,
+    (c & 0x04) !== 0,
+    (c & 0x08) !== 0,
+    (c & 0x10) !== 0,
+    (c & 0x20) !== 0,
+    (c & 0x40) !== 0,
+  ];
   return { enabled: (a & 1) === 1, hour, minute, second: 0, action: (b >> 6) & 0x03, days, slot };
 }
 
@@ -144,14 +153,22 @@ export function decodeControl(field: Uint8Array, kind: 'fan'): HumidityControl;
 export function decodeControl(field: Uint8Array, kind: ComponentKind): TempControl | HumidityControl;
 export function decodeControl(field: Uint8Array, kind: ComponentKind): TempControl | HumidityControl {
   if (field.length < CONTROL_BYTES) return defaultRule(kind);
-  const view = new DataView(field.buffer, field.byteOffset, CONTROL_BYTES);
-  const flags = view.getUint8(0);
+  return controlAt(field, 0, kind);
+}
+
+const int16 = (word: number) => (word << 16) >> 16;
+
+/** The five control bytes at `at`, which the caller knows to be there. */
+function controlAt(bytes: Uint8Array, at: number, kind: ComponentKind): TempControl | HumidityControl {
+  const flags = bytes[at] as number;
+  const first = ((bytes[at + 1] as number) << 8) | (bytes[at + 2] as number);
+  const second = ((bytes[at + 3] as number) << 8) | (bytes[at + 4] as number);
   const enabled = (flags & 0x03) !== 0;
   const sensor = (flags & 0x01) !== 0 ? 0 : 1;
   if (kind === 'relay') {
-    return { enabled, sensor, temperature1: view.getInt16(1) / 100, temperature2: view.getInt16(3) / 100 };
+    return { enabled, sensor, temperature1: int16(first) / 100, temperature2: int16(second) / 100 };
   }
-  return { enabled, sensor, humidity1: view.getUint16(1) / 100, humidity2: view.getUint16(3) / 100 };
+  return { enabled, sensor, humidity1: first / 100, humidity2: second / 100 };
 }
 
 function hundredths(value: unknown, fallback: number): number {
@@ -202,10 +219,14 @@ export function encodeBlock(source: BlockSource): Uint8Array {
 
 /** The valid slots of a block's 30 slot bytes, each with its own slot number. */
 export function decodeSchedules(slotBytes: Uint8Array): ScheduleEntry[] {
+  return schedulesAt(slotBytes, 0, Math.min(RELAY_SLOTS, Math.floor(slotBytes.length / SLOT_BYTES)));
+}
+
+/** The valid entries of the first `slots` slots from `at` on, which the caller knows to be there. */
+function schedulesAt(bytes: Uint8Array, at: number, slots: number): ScheduleEntry[] {
   const entries: ScheduleEntry[] = [];
-  for (let k = 0; k < RELAY_SLOTS && (k + 1) * SLOT_BYTES <= slotBytes.length; k += 1) {
-    const at = k * SLOT_BYTES;
-    const entry = decodeSlot(slotBytes[at] ?? 0, slotBytes[at + 1] ?? 0, slotBytes[at + 2] ?? 0, k);
+  for (let k = 0, i = at; k < slots; k += 1, i += SLOT_BYTES) {
+    const entry = decodeSlot(bytes[i] as number, bytes[i + 1] as number, bytes[i + 2] as number, k);
     if (entry) entries.push(entry);
   }
   return entries;
@@ -226,10 +247,10 @@ export function decodeBlock(block: Uint8Array, kind: ComponentKind): DecodedBloc
   if (block[0] !== COMPONENT_TYPE_BYTE[kind]) return undefined;
   return {
     kind,
-    index: block[1] ?? 0,
-    state: block[2] ?? 0,
-    schedules: decodeSchedules(block.subarray(SLOTS_OFFSET, CONTROL_OFFSET)),
-    rule: decodeControl(block.subarray(CONTROL_OFFSET, CONTROL_OFFSET + CONTROL_BYTES), kind),
+    index: block[1] as number,
+    state: block[2] as number,
+    schedules: schedulesAt(block, SLOTS_OFFSET, RELAY_SLOTS),
+    rule: controlAt(block, CONTROL_OFFSET, kind),
   };
 }
 
@@ -331,59 +352,78 @@ export function encodeConfigDump(
 
 // ---- the dump reader ----------------------------------------------------------------------
 
+/** How one kind of block becomes its item, read straight from the dump's bytes. */
+interface ItemReader<T> {
+  kind: ComponentKind;
+  label: string;
+  /** The item of the whole block at `at`, for its position (not its index byte). */
+  read(bytes: Uint8Array, at: number, position: number): T;
+  fallback(index: number): T;
+}
+
+const RELAY_READER: ItemReader<RelayItem> = {
+  kind: 'relay',
+  label: '继电器',
+  read: (bytes, at, position) => ({
+    device_type: 'relay',
+    device_index: position,
+    state: bytes[at + 2] as number,
+    schedules: schedulesAt(bytes, at + SLOTS_OFFSET, RELAY_SLOTS),
+    tempControl: controlAt(bytes, at + CONTROL_OFFSET, 'relay') as TempControl,
+  }),
+  fallback: createDefaultRelayConfig,
+};
+
+const FAN_READER: ItemReader<FanItem> = {
+  kind: 'fan',
+  label: '风扇',
+  read: (bytes, at, position) => ({
+    device_type: 'fan',
+    device_index: position,
+    state: bytes[at + 2] as number,
+    schedules: schedulesAt(bytes, at + SLOTS_OFFSET, RELAY_SLOTS),
+    humidityControl: controlAt(bytes, at + CONTROL_OFFSET, 'fan') as HumidityControl,
+  }),
+  fallback: createDefaultFanConfig,
+};
+
+/** Puts the item at its position; positions skipped on the way get their default items. */
 function placeAt<T>(list: T[], position: number, item: T, fill: (index: number) => T): void {
-  while (list.length < position + 1) list.push(fill(list.length));
+  while (list.length < position) list.push(fill(list.length));
   list[position] = item;
 }
 
-function indexLimit(deviceId: string, kind: ComponentKind): number {
-  const counts = componentCountsFor(deviceId);
-  return (kind === 'relay' ? counts.relays : counts.fans) - 1;
-}
-
-function readBlockAt(
+/**
+ * The block at `at` as the item of `position`, or undefined when it is of another kind or
+ * out of the model's range (`indexLimit`).
+ */
+function readBlockAt<T>(
   bytes: Uint8Array,
-  offset: number,
-  kind: ComponentKind,
+  at: number,
+  reader: ItemReader<T>,
   position: number,
-  deviceId: string,
-): DecodedBlock | undefined {
-  const label = kind === 'relay' ? '继电器' : '风扇';
+  indexLimit: number,
+): T | undefined {
+  const { label } = reader;
   try {
-    const block = decodeBlock(bytes.subarray(offset, offset + BLOCK_BYTES), kind);
-    if (!block) {
-      debugLog(`⚠️ ${label}块 ${position} 类型字节无效，已跳过`);
+    if (bytes[at] !== COMPONENT_TYPE_BYTE[reader.kind]) {
+      debugLog(() => `⚠️ ${label}块 ${position} 类型字节无效，已跳过`);
       return undefined;
     }
-    if (block.index > indexLimit(deviceId, kind)) {
-      debugLog(`⚠️ ${label}块 ${position} 索引 ${block.index} 超出机型范围，已跳过`);
+    const index = bytes[at + 1] as number;
+    if (index > indexLimit) {
+      debugLog(() => `⚠️ ${label}块 ${position} 索引 ${index} 超出机型范围，已跳过`);
       return undefined;
     }
-    if (block.index !== position) {
-      debugLog(`⚠️ ${label}块 ${position} 的索引字节为 ${block.index}，按位置处理`);
+    if (index !== position) {
+      debugLog(() => `⚠️ ${label}块 ${position} 的索引字节为 ${index}，按位置处理`);
     }
-    return block;
+    return reader.read(bytes, at, position);
   } catch (error) {
-    debugLog(`❌ 解析配置块失败: ${errorText(error)}`);
+    debugLog(() => `❌ 解析配置块失败: ${errorText(error)}`);
     return undefined;
   }
 }
-
-const relayFromBlock = (block: DecodedBlock, position: number): RelayItem => ({
-  device_type: 'relay',
-  device_index: position,
-  state: block.state,
-  schedules: block.schedules,
-  tempControl: block.rule as TempControl,
-});
-
-const fanFromBlock = (block: DecodedBlock, position: number): FanItem => ({
-  device_type: 'fan',
-  device_index: position,
-  state: block.state,
-  schedules: block.schedules,
-  humidityControl: block.rule as HumidityControl,
-});
 
 /**
  * Reads the unit's dump into an all-device configuration complete for the device's model:
@@ -393,55 +433,49 @@ const fanFromBlock = (block: DecodedBlock, position: number): FanItem => ({
 export function readConfigDump(bytes: Uint8Array, deviceId: string): AllDeviceConfig {
   const config = allDeviceConfig(deviceId, [], []);
   try {
-    const header = readHeader(bytes);
     // without a header no block is read; the completion below supplies every item
-    if (!header) return completed(config);
-    debugLog(
-      `📦 二进制配置头: 版本 ${header.version}, 类型 ${header.messageType}, 数据长度 ${header.dataLength}`,
+    if (bytes.length < HEADER_BYTES) return completed(config);
+    debugLog(() => {
+      const header = readHeader(bytes) as FrameHeader;
+      return `📦 二进制配置头: 版本 ${header.version}, 类型 ${header.messageType}, 数据长度 ${header.dataLength}`;
+    });
+    const counts = componentCountsFor(deviceId);
+    const at = readBlockRun(
+      bytes,
+      HEADER_BYTES,
+      DUMP_RELAY_BLOCKS,
+      RELAY_READER,
+      counts.relays - 1,
+      config.relays,
     );
-    const at = readBlockRun(bytes, HEADER_BYTES, DUMP_RELAY_BLOCKS, 'relay', deviceId, (block, i) => {
-      placeAt(
-        config.relays,
-        i,
-        block ? relayFromBlock(block, i) : createDefaultRelayConfig(i),
-        createDefaultRelayConfig,
-      );
-    });
-    readBlockRun(bytes, at, DUMP_FAN_BLOCKS, 'fan', deviceId, (block, j) => {
-      placeAt(
-        config.fans,
-        j,
-        block ? fanFromBlock(block, j) : createDefaultFanConfig(j),
-        createDefaultFanConfig,
-      );
-    });
+    readBlockRun(bytes, at, DUMP_FAN_BLOCKS, FAN_READER, counts.fans - 1, config.fans);
   } catch (error) {
-    debugLog(`❌ 解析二进制配置失败: ${errorText(error)}`);
+    debugLog(() => `❌ 解析二进制配置失败: ${errorText(error)}`);
   }
   return completed(config);
 }
 
 /**
- * Reads `count` blocks of one kind from `at` on, handing each position its block, or
- * `undefined` where the dump ended early. A block that cannot be read is skipped (its
- * position is not handed on). Returns where the next run begins.
+ * Reads `count` blocks of one kind from `at` on into `list` by position, with default items
+ * where the dump ended early. A block that cannot be read is skipped (its position stays
+ * open for the next block or the completion). Returns where the next run begins.
  */
-function readBlockRun(
+function readBlockRun<T>(
   bytes: Uint8Array,
   at: number,
   count: number,
-  kind: ComponentKind,
-  deviceId: string,
-  take: (block: DecodedBlock | undefined, position: number) => void,
+  reader: ItemReader<T>,
+  indexLimit: number,
+  list: T[],
 ): number {
   let offset = at;
   for (let position = 0; position < count; position += 1) {
     if (bytes.length - offset < BLOCK_BYTES) {
-      take(undefined, position);
+      placeAt(list, position, reader.fallback(position), reader.fallback);
       continue;
     }
-    const block = readBlockAt(bytes, offset, kind, position, deviceId);
-    if (block) take(block, position);
+    const item = readBlockAt(bytes, offset, reader, position, indexLimit);
+    if (item !== undefined) placeAt(list, position, item, reader.fallback);
     offset += BLOCK_BYTES;
   }
   return offset;

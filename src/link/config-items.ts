@@ -92,18 +92,15 @@ export function allDeviceConfig(deviceId: string, relays: RelayItem[], fans: Fan
   return { device_id: deviceId, type: 'all_device_configs', command: 'config_response', relays, fans };
 }
 
-const noDays = (): boolean[] => Array<boolean>(DAYS_PER_WEEK).fill(false);
+const noDays = (): boolean[] => [false, false, false, false, false, false, false];
 const workingDays = (): boolean[] => [true, true, true, true, true, false, false];
 
 function defaultEntries(): ScheduleEntry[] {
-  return Array.from({ length: RELAY_SLOTS }, () => ({
-    enabled: false,
-    hour: 0,
-    minute: 0,
-    second: 0,
-    action: 0,
-    days: noDays(),
-  }));
+  const entries: ScheduleEntry[] = [];
+  for (let k = 0; k < RELAY_SLOTS; k += 1) {
+    entries.push({ enabled: false, hour: 0, minute: 0, second: 0, action: 0, days: noDays() });
+  }
+  return entries;
 }
 
 function requireIndex(index: unknown): number {

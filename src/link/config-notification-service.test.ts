@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDebugLogSink } from '../kit/debug-log';
-import { type BlockSource, encodeConfigDump } from './config-codec';
-import { type AllDeviceConfig, createDefaultRelayConfig } from './config-items';
+import { type BlockSource, encodeConfigDump, readConfigDump } from './config-codec';
+import { type AllDeviceConfig, createDefaultRelayConfig, type ScheduleEntry } from './config-items';
 import { ConfigNotificationService } from './config-notification-service';
 
 const LARGE = 'DEV-0123456789AB';
+const createDefaultEntry = () => createDefaultRelayConfig(0).schedules[0] as ScheduleEntry;
 const SMALL = 'DEV5-0123456789ABC';
 
 const item = (index: number) => ({
@@ -137,13 +138,71 @@ describe('ConfigNotificationService', () => {
       hub.handleWholeConfig(message);
       hub.handleWholeConfig(message);
       const [first, second] = published;
-      if (first) first.relays = [];
+      // a publication is shared by its listeners: tests run with it frozen
+      expect(() => {
+        if (first) first.relays = [];
+      }).toThrow(TypeError);
       expect(second).not.toBe(first);
       expect(second?.relays).toHaveLength(1);
       expect(hub.lastAllConfigs?.relays).toHaveLength(1);
       const late: AllDeviceConfig[] = [];
       hub.allConfigsStream.listen((config) => late.push(config));
       expect(late).toEqual([]);
+    });
+
+    describe('one publication shared by every listener', () => {
+      /** A dump whose blocks each hold one schedule entry, so that there are lists to touch. */
+      const blocks = (kind: 'relay' | 'fan', count: number) =>
+        Array.from(
+          { length: count },
+          (_, index): BlockSource => ({
+            kind,
+            index,
+            state: 1,
+            schedules: [{ enabled: true, hour: 7, minute: 30, action: 1, days: [true, false] }],
+            rule: { enabled: true, sensor: 0 },
+          }),
+        );
+      const scheduled = encodeConfigDump(blocks('relay', 10), blocks('fan', 4));
+      const changes: [string, (config: AllDeviceConfig) => void][] = [
+        ['replacing the relays', (config) => Object.assign(config, { relays: [] })],
+        ['switching a relay', (config) => Object.assign(config.relays[0] ?? {}, { state: 0 })],
+        ['dropping an item', (config) => config.fans.pop()],
+        [
+          'adding a schedule entry',
+          (config) => config.relays[1]?.schedules.push({ ...createDefaultEntry() }),
+        ],
+        ['ticking a day', (config) => config.relays[2]?.schedules[0]?.days.fill(true)],
+        [
+          'turning a rule off',
+          (config) => Object.assign(config.fans[0]?.humidityControl ?? {}, { enabled: false }),
+        ],
+      ];
+
+      it.each(changes)('cannot be changed for the next listener by %s', (_name, change) => {
+        const fresh = new ConfigNotificationService();
+        const seen: AllDeviceConfig[] = [];
+        fresh.allConfigsStream.listen(change);
+        fresh.allConfigsStream.listen((config) => seen.push(structuredClone(config)));
+        fresh.handleBinaryConfigData(scheduled, LARGE);
+        const untouched = readConfigDump(scheduled, LARGE);
+        expect(seen).toEqual([untouched]);
+        expect(fresh.lastAllConfigs).toEqual(untouched);
+        expect(logs.filter((line) => line.startsWith('❌ 流监听器出错: '))).toHaveLength(1);
+      });
+
+      it('is frozen also when made from whole JSON', () => {
+        hub.handleWholeConfig({ device_id: LARGE, relays: [item(0)], fans: [] });
+        expect(Object.isFrozen(published[0]?.relays[0]?.tempControl)).toBe(true);
+      });
+
+      it('is a copy of a configuration handed in from outside, which its owner may go on changing', () => {
+        const own = readConfigDump(scheduled, LARGE);
+        hub.notifyAllConfigsReceived(own);
+        own.relays.length = 0;
+        expect(published[0]?.relays).toHaveLength(10);
+        expect(hub.lastAllConfigs).toBe(published[0]);
+      });
     });
 
     it('publishes save responses as received', () => {

@@ -7,6 +7,7 @@ import { type AssemblyStatus, ChunkAssembly } from './chunk-assembly';
 import { DUMP_BYTES, DUMP_START, readConfigDump, startsWith } from './config-codec';
 import { type AllDeviceConfig, allDeviceConfig, convertFanConfig, convertRelayConfig } from './config-items';
 import { isSafeDeviceId } from './device-id';
+import { frozenInDev } from './frozen';
 
 /** The most relay and fan items a whole JSON configuration contributes. */
 const WHOLE_CONFIG_RELAYS = 10;
@@ -40,7 +41,8 @@ export interface OtaStatusEvent {
  * binary dump) ends here as one all-device configuration on `allConfigsStream`; save
  * responses and firmware events are passed on to the screens the same way. Streams deliver
  * synchronously to the listeners present and replay nothing, so a screen subscribes before it
- * sends the request. Each publication is a copy of its own that a listener may keep.
+ * sends the request. Each publication is made for it alone and shared by its listeners, who
+ * may keep it but never change it.
  */
 export class ConfigNotificationService implements ServiceHooks {
   private configReceived: JsonObject = {};
@@ -50,7 +52,8 @@ export class ConfigNotificationService implements ServiceHooks {
   private readonly configSaveResponseController = new StreamController<ConfigSaveResponse>();
   private readonly configLoadFailed = new Observable(false);
   private readonly assembly = new ChunkAssembly({
-    publish: (config) => this.notifyAllConfigsReceived(config),
+    // the assembly builds each configuration for this publication alone
+    publish: (config) => this.publishAllConfigs(config),
     setLoadFailed: (failed) => {
       this.configLoadFailed.value = failed;
     },
@@ -96,12 +99,30 @@ export class ConfigNotificationService implements ServiceHooks {
     return this.configLoadFailed.changes;
   }
 
+  /** Publishes a copy: the caller may go on changing its own configuration. */
   notifyAllConfigsReceived(config: AllDeviceConfig): void {
+    let copy: AllDeviceConfig;
     try {
-      this.allConfigs = structuredClone(config);
-      this.allConfigsController.add(structuredClone(config));
+      copy = structuredClone(config);
     } catch (error) {
-      debugLog(`❌ 发布设备配置失败: ${errorText(error)}`);
+      debugLog(() => `❌ 发布设备配置失败: ${errorText(error)}`);
+      return;
+    }
+    this.publishAllConfigs(copy);
+  }
+
+  /**
+   * Publishes a configuration made for this publication alone (the reader's, the assembly's,
+   * the whole configuration's), without a copy: every listener and `lastAllConfigs` share
+   * it, and none may change it (development builds freeze it).
+   */
+  private publishAllConfigs(config: AllDeviceConfig): void {
+    try {
+      const published = frozenInDev(config);
+      this.allConfigs = published;
+      this.allConfigsController.add(published);
+    } catch (error) {
+      debugLog(() => `❌ 发布设备配置失败: ${errorText(error)}`);
     }
   }
 
@@ -109,16 +130,17 @@ export class ConfigNotificationService implements ServiceHooks {
     try {
       this.configReceived = structuredClone(item);
     } catch (error) {
-      debugLog(`❌ 保存单项配置失败: ${errorText(error)}`);
+      debugLog(() => `❌ 保存单项配置失败: ${errorText(error)}`);
     }
   }
 
   notifyConfigSaveResponse(response: ConfigSaveResponse): void {
     try {
-      this.configSaveResponse = structuredClone(response);
-      this.configSaveResponseController.add(structuredClone(response));
+      const published = frozenInDev(structuredClone(response));
+      this.configSaveResponse = published;
+      this.configSaveResponseController.add(published);
     } catch (error) {
-      debugLog(`❌ 发布配置保存响应失败: ${errorText(error)}`);
+      debugLog(() => `❌ 发布配置保存响应失败: ${errorText(error)}`);
     }
   }
 
@@ -135,7 +157,7 @@ export class ConfigNotificationService implements ServiceHooks {
         return;
       }
       if (topicDeviceId !== undefined && deviceId !== topicDeviceId) {
-        debugLog(`❌ 完整配置的设备ID与主题不符，已忽略: ${deviceId}`);
+        debugLog(() => `❌ 完整配置的设备ID与主题不符，已忽略: ${deviceId}`);
         return;
       }
       const relays = message.relays ?? [];
@@ -146,10 +168,12 @@ export class ConfigNotificationService implements ServiceHooks {
         relays.slice(0, WHOLE_CONFIG_RELAYS).map(convertRelayConfig),
         fans.slice(0, WHOLE_CONFIG_FANS).map(convertFanConfig),
       );
-      debugLog(`✅ 收到完整配置: ${deviceId}, ${config.relays.length} 个开关, ${config.fans.length} 个风扇`);
-      this.notifyAllConfigsReceived(config);
+      debugLog(
+        () => `✅ 收到完整配置: ${deviceId}, ${config.relays.length} 个开关, ${config.fans.length} 个风扇`,
+      );
+      this.publishAllConfigs(config);
     } catch (error) {
-      debugLog(`❌ 处理完整配置失败: ${errorText(error)}`);
+      debugLog(() => `❌ 处理完整配置失败: ${errorText(error)}`);
     }
   }
 
@@ -165,18 +189,20 @@ export class ConfigNotificationService implements ServiceHooks {
         return;
       }
       if (!startsWith(bytes, DUMP_START)) {
-        debugLog(`❌ 二进制配置起始字节无效，已丢弃 (长度 ${bytes.length})`);
+        debugLog(() => `❌ 二进制配置起始字节无效，已丢弃 (长度 ${bytes.length})`);
         return;
       }
       this.resetChunkAssembly();
-      if (bytes.length !== DUMP_BYTES) debugLog(`⚠️ 二进制配置长度异常: ${bytes.length}，按已有数据读取`);
+      if (bytes.length !== DUMP_BYTES)
+        debugLog(() => `⚠️ 二进制配置长度异常: ${bytes.length}，按已有数据读取`);
       const config = readConfigDump(bytes, deviceId);
       debugLog(
-        `✅ 二进制配置解析完成: ${deviceId}, ${config.relays.length} 个开关, ${config.fans.length} 个风扇`,
+        () =>
+          `✅ 二进制配置解析完成: ${deviceId}, ${config.relays.length} 个开关, ${config.fans.length} 个风扇`,
       );
-      this.notifyAllConfigsReceived(config);
+      this.publishAllConfigs(config);
     } catch (error) {
-      debugLog(`❌ 处理二进制配置失败: ${errorText(error)}`);
+      debugLog(() => `❌ 处理二进制配置失败: ${errorText(error)}`);
     }
   }
 
@@ -208,7 +234,7 @@ export class ConfigNotificationService implements ServiceHooks {
     try {
       this.firmwareInfoController.add({ deviceId, currentVersion, timestamp: Date.now() });
     } catch (error) {
-      debugLog(`❌ 发布固件信息失败: ${errorText(error)}`);
+      debugLog(() => `❌ 发布固件信息失败: ${errorText(error)}`);
     }
   }
 
@@ -222,7 +248,7 @@ export class ConfigNotificationService implements ServiceHooks {
       if (this.otaStatusController.isClosed) return;
       this.otaStatusController.add({ deviceId, status, progress, message, timestamp: Date.now() });
     } catch (error) {
-      debugLog(`❌ 发布OTA状态失败: ${errorText(error)}`);
+      debugLog(() => `❌ 发布OTA状态失败: ${errorText(error)}`);
     }
   }
 

@@ -91,6 +91,38 @@ describe('device commands', () => {
     });
   });
 
+  describe('the moment of the write', () => {
+    // a tap's command must leave before anything else (a render) gets the thread
+    const calls: [string, (controller: LinkSession['controller']) => Promise<void>][] = [
+      ['publishMessage to a device', (c) => c.publishMessage('{"a":1}', { deviceId: DEVICE_A })],
+      ['publishMessage to the current device', (c) => c.publishMessage('{"a":1}')],
+      ['publishMessageOnSuccess', (c) => c.publishMessageOnSuccess('{"a":1}')],
+      ['publishBinaryMessage', (c) => c.publishBinaryMessage(new Uint8Array([1]), DEVICE_A)],
+      [
+        'an acknowledged start',
+        (c) => c.sendOTAStartCommand(DEVICE_A, 'https://fw.example/f.bin', 1, 'a', '1'),
+      ],
+    ];
+
+    it.each(calls)('%s writes before the call returns while connected', async (_name, call) => {
+      const { controller, transport } = await connected();
+      const done = call(controller);
+      expect(transport.client.published).toHaveLength(1);
+      await expect(done).resolves.toBeUndefined();
+      expect(transport.client.published).toHaveLength(1);
+    });
+
+    it.each(calls)('%s connects first while the session is down', async (_name, call) => {
+      const { controller, transport } = await connected();
+      transport.client.dropConnection();
+      const done = call(controller);
+      expect(transport.client.published).toHaveLength(0);
+      await expect(done).resolves.toBeUndefined();
+      expect(transport.client.connectionState).toBe('connected');
+      expect(transport.client.published).toHaveLength(1);
+    });
+  });
+
   it('forgets every sent id when a 101st is added', () => {
     const ids = new SentMessageIds();
     for (let i = 0; i < 100; i++) ids.add(`id${i}`);

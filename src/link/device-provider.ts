@@ -185,7 +185,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   private refuseUnsafeId(id: unknown, operation: string): boolean {
     if (isSafeDeviceId(id)) return false;
-    debugLog(`❌ 设备ID无效，拒绝${operation}: ${JSON.stringify(String(id)).slice(0, 80)}`);
+    debugLog(() => `❌ 设备ID无效，拒绝${operation}: ${JSON.stringify(String(id)).slice(0, 80)}`);
     return true;
   }
 
@@ -228,7 +228,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
           debugLog('🔄 设备已切换，重新订阅MQTT主题');
           mqtt.resubscribeToTopics();
         } catch (error) {
-          debugLog(`❌ 通知MQTT重新订阅失败: ${errorText(error)}`);
+          debugLog(() => `❌ 通知MQTT重新订阅失败: ${errorText(error)}`);
         }
       }
     }
@@ -242,7 +242,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   addDevice(device: Device): void {
     if (this.refuseUnsafeId(device.id, '添加')) return;
     if (this.findDevice(device.id)) {
-      debugLog(`⚠️ 设备 ${device.id} 已存在，跳过添加`);
+      debugLog(() => `⚠️ 设备 ${device.id} 已存在，跳过添加`);
       return;
     }
     this.insertDevice(device, { ...freshSensorMap(), _lastHeartbeat: 0 });
@@ -365,7 +365,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       if (info.idfVersion !== undefined) device.idfVersion = info.idfVersion;
       this.notifyListeners();
     } catch (error) {
-      debugLog(`❌ 更新设备固件信息失败: ${errorText(error)}`);
+      debugLog(() => `❌ 更新设备固件信息失败: ${errorText(error)}`);
     }
   }
 
@@ -391,7 +391,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     const device = this.findDevice(deviceId);
     if (!device) return;
     if (device.isOnline === isOnline) {
-      debugLog(`📱 设备 ${deviceId} 状态未变: ${isOnline ? '在线' : '离线'}`);
+      debugLog(() => `📱 设备 ${deviceId} 状态未变: ${isOnline ? '在线' : '离线'}`);
       return;
     }
     this.replaceDevice(deviceId, (old) =>
@@ -403,7 +403,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       this.liveData.set(deviceId, data);
     }
     data._lastUpdate = Date.now();
-    debugLog(`${isOnline ? '🟢' : '🔴'} 设备 ${deviceId} ${isOnline ? '上线' : '离线'}`);
+    debugLog(() => `${isOnline ? '🟢' : '🔴'} 设备 ${deviceId} ${isOnline ? '上线' : '离线'}`);
     this.notifyListeners();
   }
 
@@ -436,7 +436,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       return;
     }
     this.replaceDevice(deviceId, (old) => old.copyWith({ isOnline: true, lastSeen: new Date(now) }));
-    debugLog(`💓 设备 ${deviceId} 心跳，标记为在线`);
+    debugLog(() => `💓 设备 ${deviceId} 心跳，标记为在线`);
     this.notifyListeners();
   }
 
@@ -469,7 +469,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     }
     this.querying = true;
     this.lastQueryTime = new Date(now);
-    debugLog(`🔍 通过心跳查询 ${this.deviceList.length} 台设备的状态`);
+    debugLog(() => `🔍 通过心跳查询 ${this.deviceList.length} 台设备的状态`);
     for (const device of [...this.deviceList]) this.queryDeviceStatusViaHeartbeat(device.id);
     this.later(STATUS_QUERY_RUNNING_MS, () => {
       this.querying = false;
@@ -485,11 +485,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     try {
       const request = JSON.stringify(commands.heartbeatRequest(deviceId, Date.now()));
       mqtt.publishMessage(request, { deviceId }).catch((error: unknown) => {
-        debugLog(`❌ 查询设备状态失败: ${errorText(error)}`);
+        debugLog(() => `❌ 查询设备状态失败: ${errorText(error)}`);
       });
       this.later(STATUS_VERDICT_DELAY_MS, () => this.judgeQueriedDevice(deviceId));
     } catch (error) {
-      debugLog(`❌ 查询设备状态失败: ${errorText(error)}`);
+      debugLog(() => `❌ 查询设备状态失败: ${errorText(error)}`);
     }
   }
 
@@ -505,10 +505,10 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   private judgeQueriedDevice(deviceId: string): void {
     if (!this.findDevice(deviceId)) return;
     const verdict = queryVerdict(this.liveData.get(deviceId), Date.now());
-    if (verdict === 'stale') debugLog(`⚠️ 设备 ${deviceId} 心跳数据过旧`);
-    if (verdict === 'none') debugLog(`⏰ 设备 ${deviceId} 心跳查询超时`);
+    if (verdict === 'stale') debugLog(() => `⚠️ 设备 ${deviceId} 心跳数据过旧`);
+    if (verdict === 'none') debugLog(() => `⏰ 设备 ${deviceId} 心跳查询超时`);
     if (verdict === 'fresh' && !this.sessionIsUp) {
-      debugLog(`🔌 MQTT未连接，设备 ${deviceId} 不据心跳查询标记为在线`);
+      debugLog(() => `🔌 MQTT未连接，设备 ${deviceId} 不据心跳查询标记为在线`);
       return;
     }
     this.forceUpdateDeviceOnlineStatus(deviceId, verdict === 'fresh');
@@ -522,9 +522,9 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   /** Logs each device's state at start; changes nothing. */
   preserveDeviceOnlineStatusOnAppStart(): void {
-    debugLog(`📱 应用启动，当前设备数: ${this.deviceList.length}`);
+    debugLog(() => `📱 应用启动，当前设备数: ${this.deviceList.length}`);
     for (const device of this.deviceList) {
-      debugLog(`📱 设备 ${device.name}(${device.id}): ${device.isOnline ? '在线' : '离线'}`);
+      debugLog(() => `📱 设备 ${device.name}(${device.id}): ${device.isOnline ? '在线' : '离线'}`);
     }
   }
 
@@ -534,7 +534,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     for (const device of this.deviceList) {
       const last = lastHeartbeatOf(this.liveData.get(device.id));
       const age = last === 0 ? '从未收到' : `${Math.round((now - last) / 1000)}秒前`;
-      debugLog(`💓 设备 ${device.id}: 最后心跳 ${age}, ${device.isOnline ? '在线' : '离线'}`);
+      debugLog(() => `💓 设备 ${device.id}: 最后心跳 ${age}, ${device.isOnline ? '在线' : '离线'}`);
     }
   }
 
@@ -562,7 +562,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
           ? old.copyWith({ isOnline: true, lastSeen: new Date(now) })
           : old.copyWith({ isOnline: false }),
       );
-      debugLog(`${online ? '🟢' : '🔴'} 在线检查: 设备 ${device.id} ${online ? '在线' : '离线'}`);
+      debugLog(() => `${online ? '🟢' : '🔴'} 在线检查: 设备 ${device.id} ${online ? '在线' : '离线'}`);
       changed = true;
     }
     if (changed) this.notifyListeners();

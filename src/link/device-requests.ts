@@ -16,7 +16,7 @@ async function putForDevice(
   label: string,
 ): Promise<boolean> {
   if (!isSafeDeviceId(deviceId)) {
-    debugLog(`❌ 设备ID无效，不向云端${label}`);
+    debugLog(() => `❌ 设备ID无效，不向云端${label}`);
     return false;
   }
   try {
@@ -28,10 +28,10 @@ async function putForDevice(
     });
     if (reply.status === 200) return true;
     const reason = parseJsonObject(reply.text)?.error;
-    debugLog(`❌ ${label}被拒绝: ${reply.status}${typeof reason === 'string' ? ` ${reason}` : ''}`);
+    debugLog(() => `❌ ${label}被拒绝: ${reply.status}${typeof reason === 'string' ? ` ${reason}` : ''}`);
     return false;
   } catch (error) {
-    debugLog(`❌ ${label}失败: ${errorText(error)}`);
+    debugLog(() => `❌ ${label}失败: ${errorText(error)}`);
     return false;
   }
 }

@@ -39,7 +39,7 @@ export class DeviceSubscriptions {
       return;
     }
     if (!isSafeDeviceId(deviceId)) {
-      debugLog(`❌ 设备ID无效，跳过订阅: ${JSON.stringify(deviceId).slice(0, 80)}`);
+      debugLog(() => `❌ 设备ID无效，跳过订阅: ${JSON.stringify(deviceId).slice(0, 80)}`);
       return;
     }
     if (this.deviceIds.has(deviceId)) return;
@@ -49,7 +49,7 @@ export class DeviceSubscriptions {
         client.subscribe(topic, 1);
         this.topics.add(topic);
       } catch (error) {
-        debugLog(`❌ 订阅主题 ${topic} 失败: ${errorText(error)}`);
+        debugLog(() => `❌ 订阅主题 ${topic} 失败: ${errorText(error)}`);
       }
     }
     this.deviceIds.add(deviceId);

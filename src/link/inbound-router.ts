@@ -48,7 +48,7 @@ export class InboundRouter {
     try {
       this.route(topic, payload);
     } catch (error) {
-      debugLog(`❌ 处理MQTT消息时出错: ${errorText(error)}`);
+      debugLog(() => `❌ 处理MQTT消息时出错: ${errorText(error)}`);
     }
   }
 
@@ -61,7 +61,7 @@ export class InboundRouter {
     // the broker takes no credentials: a message counts only as from the device whose topic it is on
     const from = deviceTopicOf(topic);
     if (!from) {
-      debugLog(`❌ 不是有效设备的主题，已丢弃: ${forLog(topic)}`);
+      debugLog(() => `❌ 不是有效设备的主题，已丢弃: ${forLog(topic)}`);
       return;
     }
     const { deviceId, suffix } = from;
@@ -87,7 +87,8 @@ export class InboundRouter {
     }
     if (message && this.isOwnEcho(message)) return;
     if (suffix === 'heartbeat') {
-      const heartbeat = decodeJsonObject(text);
+      // a text that is no object is decoded again only to fail with its own reason
+      const heartbeat = message ?? decodeJsonObject(text);
       if (this.fromThisDevice(topic, deviceId, heartbeat)) handleHeartbeatTopic(this.context, heartbeat);
       return;
     }
@@ -95,9 +96,9 @@ export class InboundRouter {
     if (!this.context.host.isSubscribedTopic(topic)) return;
     let data: JsonObject;
     try {
-      data = decodeJsonObject(text);
+      data = message ?? decodeJsonObject(text);
     } catch (error) {
-      debugLog(`❌ 解析MQTT消息错误: ${errorText(error)}`);
+      debugLog(() => `❌ 解析MQTT消息错误: ${errorText(error)}`);
       return;
     }
     if (this.fromThisDevice(topic, deviceId, data)) handleDeviceTopicMessage(this.context, topic, data);
@@ -107,7 +108,7 @@ export class InboundRouter {
   private fromThisDevice(topic: string, deviceId: string, message: JsonObject): boolean {
     const foreign = foreignDeviceName(deviceId, message);
     if (foreign === undefined) return true;
-    debugLog(`❌ 消息中的设备ID与主题不符，已丢弃: 主题 ${forLog(topic)}, 设备 ${forLog(foreign)}`);
+    debugLog(() => `❌ 消息中的设备ID与主题不符，已丢弃: 主题 ${forLog(topic)}, 设备 ${forLog(foreign)}`);
     return false;
   }
 

@@ -42,7 +42,7 @@ export class LinkServices {
     try {
       return this.locator.registerIfAbsent(MqttController, this.makeController);
     } catch (error) {
-      debugLog(`❌ MQTT控制器注册失败: ${errorText(error)}`);
+      debugLog(() => `❌ MQTT控制器注册失败: ${errorText(error)}`);
       return undefined;
     }
   }

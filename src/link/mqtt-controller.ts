@@ -134,14 +134,14 @@ export class MqttController implements ServiceHooks, RouterHost {
         return;
       }
     } catch (error) {
-      debugLog(`❌ 加载用户数据失败: ${errorText(error)}`);
+      debugLog(() => `❌ 加载用户数据失败: ${errorText(error)}`);
       this.initializing.value = false;
       return;
     }
     try {
       await this.initializeClient();
     } catch (error) {
-      debugLog(`❌ MQTT初始化失败: ${errorText(error)}`);
+      debugLog(() => `❌ MQTT初始化失败: ${errorText(error)}`);
     } finally {
       this.initializing.value = false;
     }
@@ -181,11 +181,11 @@ export class MqttController implements ServiceHooks, RouterHost {
       client.callbacks = {
         onConnected: () => this.onConnected(client),
         onDisconnected: () => this.onDisconnected(client),
-        onSubscribed: (topic) => debugLog(`成功订阅主题: ${topic}`),
+        onSubscribed: (topic) => debugLog(() => `成功订阅主题: ${topic}`),
       };
       await this.connectClient();
     } catch (error) {
-      debugLog(`❌ 初始化MQTT客户端失败: ${errorText(error)}`);
+      debugLog(() => `❌ 初始化MQTT客户端失败: ${errorText(error)}`);
       if (!this.closed) this.scheduleReconnect();
       throw error;
     }
@@ -211,7 +211,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       const root = await platform().mqtt.readTrustAnchor();
       if (root !== undefined) client.setTrustAnchor(root);
     } catch (error) {
-      debugLog(`❌ 设置SSL安全上下文失败: ${errorText(error)}`);
+      debugLog(() => `❌ 设置SSL安全上下文失败: ${errorText(error)}`);
     }
   }
 
@@ -252,7 +252,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       clearTimeout(this.subscribeTimer);
       this.subscribeTimer = setTimeout(() => this.subscribeToAllDevices(), SUBSCRIBE_AFTER_CONNECT_MS);
     } catch (error) {
-      debugLog(`连接MQTT服务器失败: ${errorText(error)}`);
+      debugLog(() => `连接MQTT服务器失败: ${errorText(error)}`);
       this.sessionState.value = 'idle';
       throw error;
     }
@@ -287,7 +287,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       try {
         devices.markAllDevicesOffline();
       } catch (error) {
-        debugLog(`❌ 标记所有设备离线错误: ${errorText(error)}`);
+        debugLog(() => `❌ 标记所有设备离线错误: ${errorText(error)}`);
       }
     }
     if (this.reconnectTimer === undefined && !this.closed) this.scheduleReconnect();
@@ -307,7 +307,7 @@ export class MqttController implements ServiceHooks, RouterHost {
     if (this.inFlight?.kind === 'start') return;
     debugLog('尝试重新连接MQTT服务器...');
     const step = this.client ? this.connectClient() : this.initializeClient();
-    step.catch((error: unknown) => debugLog(`🔄 重新连接失败: ${errorText(error)}`));
+    step.catch((error: unknown) => debugLog(() => `🔄 重新连接失败: ${errorText(error)}`));
   }
 
   private cancelReconnect(): void {
@@ -323,7 +323,7 @@ export class MqttController implements ServiceHooks, RouterHost {
     this.listenedUpdates = updates;
     this.stopListening = [
       updates.messages.listen((batch) => this.onMessages(batch)),
-      updates.errors.listen((error) => debugLog(`❌ 连接后监听器错误: ${errorText(error)}`)),
+      updates.errors.listen((error) => debugLog(() => `❌ 连接后监听器错误: ${errorText(error)}`)),
     ];
   }
 
@@ -339,7 +339,7 @@ export class MqttController implements ServiceHooks, RouterHost {
     try {
       this.router.processSingleMessage(topic, payload);
     } catch (error) {
-      debugLog(`❌ 处理MQTT消息时出错: ${errorText(error)}`);
+      debugLog(() => `❌ 处理MQTT消息时出错: ${errorText(error)}`);
     }
   }
 
@@ -452,7 +452,7 @@ export class MqttController implements ServiceHooks, RouterHost {
         debugLog('MQTT连接尝试已取消');
       }
     } catch (error) {
-      debugLog(`断开MQTT连接时出错: ${errorText(error)}`);
+      debugLog(() => `断开MQTT连接时出错: ${errorText(error)}`);
     }
   }
 }

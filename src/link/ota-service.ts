@@ -35,7 +35,7 @@ export class OTAService {
       if (!isJsonObject(firmware)) throw new Error('固件信息格式错误');
       return firmware;
     } catch (error) {
-      debugLog(`❌ 获取最新固件失败: ${errorText(error)}`);
+      debugLog(() => `❌ 获取最新固件失败: ${errorText(error)}`);
       throw new Error(`网络错误: ${errorText(error)}`);
     }
   }
@@ -54,7 +54,7 @@ export class OTAService {
       if (reply.status !== 200) throw new Error(`请求升级被拒绝: ${reply.status}`);
       return reply.object();
     } catch (error) {
-      debugLog(`❌ 请求固件升级失败: ${errorText(error)}`);
+      debugLog(() => `❌ 请求固件升级失败: ${errorText(error)}`);
       throw new Error('网络错误');
     }
   }

@@ -79,7 +79,7 @@ export class RegistryCloud {
     try {
       check = await user.checkDeviceAvailable(device.id);
     } catch (error) {
-      debugLog(`❌ 检查设备可用性异常: ${errorText(error)}`);
+      debugLog(() => `❌ 检查设备可用性异常: ${errorText(error)}`);
       return { success: false, error: `检查设备可用性失败: ${ErrorHandler.getSafeErrorMessage(error)}` };
     }
     if ('error' in check) return { success: false, error: ErrorHandler.getSafeErrorMessage(check.error) };
@@ -111,7 +111,7 @@ export class RegistryCloud {
       }
       return { success: false, error: nonEmptyText(upload.error) ?? '设备同步失败' };
     } catch (error) {
-      debugLog(`❌ 同步设备异常: ${errorText(error)}`);
+      debugLog(() => `❌ 同步设备异常: ${errorText(error)}`);
       return { success: false, error: `同步设备异常: ${ErrorHandler.getSafeErrorMessage(error)}` };
     }
   }
@@ -127,7 +127,7 @@ export class RegistryCloud {
       try {
         if (!(await user.deleteDeviceFromCloud(deviceId))) return false;
       } catch (error) {
-        debugLog(`❌ 云端删除设备异常: ${errorText(error)}`);
+        debugLog(() => `❌ 云端删除设备异常: ${errorText(error)}`);
         return false;
       }
     }
@@ -135,9 +135,9 @@ export class RegistryCloud {
     if (user) {
       try {
         const upload = await user.syncDevicesToCloud();
-        if (!upload.success) debugLog(`⚠️ 删除后上传设备列表失败: ${upload.error}`);
+        if (!upload.success) debugLog(() => `⚠️ 删除后上传设备列表失败: ${upload.error}`);
       } catch (error) {
-        debugLog(`⚠️ 删除后上传设备列表异常: ${errorText(error)}`);
+        debugLog(() => `⚠️ 删除后上传设备列表异常: ${errorText(error)}`);
       }
     }
     return true;
@@ -182,7 +182,7 @@ export class RegistryCloud {
     const data = this.registry.liveData(deviceId);
     if (!data || !this.registry.findDevice(deviceId)) return false;
     if (names.some((name) => typeof name !== 'string' || [...name].length > MAX_COMPONENT_NAME_LENGTH)) {
-      debugLog(`❌ 组件名称超过${MAX_COMPONENT_NAME_LENGTH}个字符，未保存`);
+      debugLog(() => `❌ 组件名称超过${MAX_COMPONENT_NAME_LENGTH}个字符，未保存`);
       return false;
     }
     const namesKey = NAMES_KEYS[kind];

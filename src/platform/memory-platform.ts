@@ -4,9 +4,12 @@ import { FakeSystemBrowser } from './browser/fake-system-browser';
 import { MemoryCamera } from './camera/memory-camera';
 import { MemoryCodeReader } from './code-reader/memory-code-reader';
 import { MemoryDeviceInfo } from './device-info/memory-device-info';
+import { MemoryDownloader } from './download/memory-downloader';
+import { MemoryFileStore } from './file-store/memory-file-store';
 import { MemoryGallery } from './gallery/memory-gallery';
 import { MemoryHaptics } from './haptics/memory-haptics';
 import { FakeHttp } from './http/fake-http';
+import { MemoryPackageInstaller } from './installer/memory-package-installer';
 import { MemoryLifecycle } from './lifecycle/memory-lifecycle';
 import { FakeMqttTransport } from './mqtt/fake-mqtt-transport';
 import { MemoryPreferences } from './preferences/memory-preferences';
@@ -31,6 +34,9 @@ export function createMemoryPlatform(): {
   codeReader: MemoryCodeReader;
   gallery: MemoryGallery;
   wakeLock: MemoryWakeLock;
+  fileStore: MemoryFileStore;
+  downloader: MemoryDownloader;
+  packageInstaller: MemoryPackageInstaller;
 } {
   return {
     preferences: new MemoryPreferences(),
@@ -48,5 +54,8 @@ export function createMemoryPlatform(): {
     codeReader: new MemoryCodeReader(),
     gallery: new MemoryGallery(),
     wakeLock: new MemoryWakeLock(),
+    fileStore: new MemoryFileStore(),
+    downloader: new MemoryDownloader(),
+    packageInstaller: new MemoryPackageInstaller(),
   };
 }

@@ -4,9 +4,12 @@ import type { SystemBrowser } from './browser/system-browser';
 import type { Camera } from './camera/camera';
 import type { StillCodeReader } from './code-reader/code-reader';
 import type { DeviceInfoSource } from './device-info/device-info';
+import type { Downloader } from './download/download';
+import type { FileStore } from './file-store/file-store';
 import type { Gallery } from './gallery/gallery';
 import type { Haptics } from './haptics/haptics';
 import type { HttpFacility } from './http/http';
+import type { PackageInstaller } from './installer/package-installer';
 import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { MqttTransport } from './mqtt/mqtt-client';
 import type { PreferencesStore } from './preferences/preferences';
@@ -34,6 +37,9 @@ export interface Platform {
   codeReader: StillCodeReader;
   gallery: Gallery;
   wakeLock: KeepScreenOn;
+  fileStore: FileStore;
+  downloader: Downloader;
+  packageInstaller: PackageInstaller;
 }
 
 let current: Platform | undefined;
@@ -75,6 +81,9 @@ const FACILITIES: readonly (keyof Platform)[] = [
   'codeReader',
   'gallery',
   'wakeLock',
+  'fileStore',
+  'downloader',
+  'packageInstaller',
 ];
 
 function isComplete(facilities: Partial<Platform>): facilities is Platform {

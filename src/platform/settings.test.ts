@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearSettingOverrides, overrideSettings, requiredSetting, setting } from './settings';
+import {
+  clearSettingOverrides,
+  debugLogSetting,
+  overrideSettings,
+  requiredSetting,
+  setting,
+} from './settings';
 
 describe('settings', () => {
   afterEach(() => {
@@ -20,5 +26,24 @@ describe('settings', () => {
 
   it('names the missing variable of a required setting', () => {
     expect(() => requiredSetting('PROBE_HOST')).toThrow('SHUOYUN_PROBE_HOST');
+  });
+
+  describe('DEBUG_LOG', () => {
+    it.each<[string | undefined, boolean, boolean]>([
+      ['1', true, true],
+      ['on', true, true],
+      [' ON ', true, true],
+      ['yes', true, true],
+      ['0', false, false],
+      ['off', false, false],
+      ['false', false, false],
+      [undefined, true, false],
+      ['', true, false],
+      ['maybe', true, false],
+    ])('reads %j as %s in development and tests, %s in the production bundle', (value, inDev, inBundle) => {
+      overrideSettings({ DEBUG_LOG: value });
+      expect(debugLogSetting()).toBe(inDev);
+      expect(debugLogSetting(true)).toBe(inBundle);
+    });
   });
 });

@@ -38,3 +38,24 @@ export function overrideSettings(values: Record<string, string | undefined>): vo
 export function clearSettingOverrides(): void {
   overrides.clear();
 }
+
+const ON_TEXTS = new Set(['1', 'on', 'true', 'yes']);
+const OFF_TEXTS = new Set(['0', 'off', 'false', 'no']);
+
+/** Whether this code runs from a production bundle (Vite's build); Node and the dev server are not one. */
+function isProductionBundle(): boolean {
+  const env = (import.meta as { env?: { PROD?: unknown } }).env;
+  return env?.PROD === true;
+}
+
+/**
+ * Whether the debug log writes to the console: `DEBUG_LOG` "1"/"on"/"true"/"yes" turns it on,
+ * "0"/"off"/"false"/"no" off; unset (or anything else), it is on in development and tests
+ * and off in the production bundle.
+ */
+export function debugLogSetting(productionBundle = isProductionBundle()): boolean {
+  const value = setting('DEBUG_LOG')?.trim().toLowerCase();
+  if (value !== undefined && ON_TEXTS.has(value)) return true;
+  if (value !== undefined && OFF_TEXTS.has(value)) return false;
+  return !productionBundle;
+}

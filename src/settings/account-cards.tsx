@@ -25,7 +25,7 @@ import {
   biometricSubtitle,
   type MethodIcon,
 } from './account-actions';
-import { ComingLaterPage } from './coming-later-page';
+import { useOpenAppUpdate } from './app-update-entry';
 import { HELP_CENTER_TEXTS } from './help-topics';
 import { type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { Card } from './settings-parts';
@@ -51,14 +51,6 @@ function Tile({ icon, title, description, danger, onClick }: TileProps) {
       <span style={{ color: danger ? C.danger : C.textDark }}>{title}</span>
     </List.Item>
   );
-}
-
-/** Opens the stand-in screen of an entry whose screen is still to come. */
-function useComingLater(): (title: string) => void {
-  const navigator = useNavigator();
-  return (title) => {
-    navigator.push(<ComingLaterPage title={title} />).catch(() => undefined);
-  };
 }
 
 const METHOD_ICONS: Record<MethodIcon, ReactNode> = {
@@ -150,7 +142,7 @@ export function AccountCard({
   controller: SettingsController;
   actions: AccountActions;
 }) {
-  const later = useComingLater();
+  const openUpdate = useOpenAppUpdate();
   return (
     <Card label="账户">
       <List style={{ '--border-top': 'none', '--border-bottom': 'none' }}>
@@ -159,7 +151,7 @@ export function AccountCard({
           icon={<UploadOutline />}
           title={T.checkUpdate}
           description={T.checkUpdateSubtitle}
-          onClick={() => later(T.checkUpdate)}
+          onClick={openUpdate}
         />
         <Tile
           icon={<ExclamationShieldOutline />}

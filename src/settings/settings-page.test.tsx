@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
 import { renderPage } from '../../test/support/render-app';
+import { ScriptedAppUpdate } from '../../test/support/scripted-app-update';
 import { testApp } from '../../test/support/test-app';
 import { PrefKeys } from '../account/storage-keys';
 import { UserData, UserProvider } from '../account/user-provider';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
+import { AppUpdateOperations } from './app-update-info';
 import { Settings } from './settings-page';
 
 interface UnitSeed {
@@ -289,19 +291,18 @@ describe('deleting from the settings tab', () => {
   });
 });
 
-describe('the entries still to come', () => {
-  it.each(['检查更新'])(
-    '"%s" opens a screen that says it comes later, and back returns to the tab',
-    async (entry) => {
-      const { navigator } = setUp();
-      fireEvent.click(screen.getByText(entry));
-      expect(navigator.routes).toHaveLength(2);
-      const page = screen.getByTestId('coming-later');
-      expect(page.textContent).toBe('该功能即将推出，敬请期待');
-      act(() => navigator.pop());
-      expect(navigator.routes).toHaveLength(1);
-    },
-  );
+describe('"检查更新"', () => {
+  it('loads and opens the app update screen over the tab, and back returns to the tab', async () => {
+    const { navigator, scope } = setUp();
+    scope.override(AppUpdateOperations, new ScriptedAppUpdate());
+    fireEvent.click(screen.getByText('检查更新'));
+    expect(navigator.routes).toHaveLength(2);
+    expect(await screen.findByText('版本号: 2.3.1')).toBeTruthy();
+    expect(await screen.findByText('已是最新版本')).toBeTruthy();
+    act(() => navigator.pop());
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.queryByText('应用更新')).toBeNull();
+  });
 });
 
 describe('logging out from the settings tab', () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type BackendOptions, type RunningBackend, startBackend } from '../../dev/backend/backend-server';
+import { appUpdateStore } from '../../dev/backend/endpoints/app-update';
 import { otaStore } from '../../dev/backend/endpoints/ota';
 import { recoveryStore } from '../../dev/backend/endpoints/password-recovery';
 import { NodeHttp } from '../../src/platform/http/node-http';
@@ -64,6 +65,7 @@ export function useBackendAccounts(): { readonly fixture: BackendFixture; readon
     fixture?.backend.state.sessions.clear();
     if (fixture) {
       otaStore(fixture.backend.state).reset();
+      appUpdateStore(fixture.backend.state).reset();
       recoveryStore(fixture.backend.state).reset();
     }
   });

@@ -1,5 +1,6 @@
 import type { Endpoint } from '../router';
 import { accountEndpoints } from './accounts';
+import { appUpdateEndpoints } from './app-update';
 import { biometricEndpoints } from './biometric';
 import { deviceEndpoints } from './devices';
 import { otaEndpoints } from './ota';
@@ -20,4 +21,5 @@ export const allEndpoints: Endpoint[] = [
   ...sessionCleanupEndpoints,
   ...otaEndpoints,
   ...passwordRecoveryEndpoints,
+  ...appUpdateEndpoints,
 ];

@@ -44,7 +44,7 @@ export function handleConfigurationReply(
     }
     handleSingleItem(context, message);
   } catch (error) {
-    debugLog(`❌ 处理配置响应失败: ${errorText(error)}`);
+    debugLog(() => `❌ 处理配置响应失败: ${errorText(error)}`);
     context.links.hub()?.setConfigLoadFailed();
   }
 }
@@ -58,7 +58,7 @@ function passChunkGate(context: RouterContext, chunk: JsonObject): void {
   }
   // a key of joined text lets an id holding "_" pass for another device's chunk
   if (!context.chunkGate.admit(JSON.stringify([deviceId, idx, total]))) {
-    debugLog(`⏭️ 跳过已处理的配置块: ${deviceId}_${idx}_${total}`);
+    debugLog(() => `⏭️ 跳过已处理的配置块: ${deviceId}_${idx}_${total}`);
     return;
   }
   context.links.registerHub().handleConfigChunk(chunk);
@@ -79,7 +79,8 @@ function handleSaveResponse(context: RouterContext, message: JsonObject): void {
     return;
   }
   debugLog(
-    `📦 配置保存响应: ${message.device_type}_${message.device_index} ${message.success ? '成功' : '失败'}`,
+    () =>
+      `📦 配置保存响应: ${message.device_type}_${message.device_index} ${message.success ? '成功' : '失败'}`,
   );
   context.links.registerHub().notifyConfigSaveResponse(message);
 }
@@ -99,13 +100,13 @@ function handleSingleItem(context: RouterContext, message: JsonObject): void {
     return;
   }
   if (typeof type !== 'string' || !isInteger(index)) {
-    debugLog(`❌ 单项配置的设备类型或索引类型错误: ${forLog(type)} ${forLog(index)}`);
+    debugLog(() => `❌ 单项配置的设备类型或索引类型错误: ${forLog(type)} ${forLog(index)}`);
     return;
   }
   for (const [key, check] of SINGLE_ITEM_TYPES) {
     const value = message[key];
     if (value !== undefined && value !== null && !check(value)) {
-      debugLog(`❌ 单项配置的 ${key} 类型错误`);
+      debugLog(() => `❌ 单项配置的 ${key} 类型错误`);
       return;
     }
   }

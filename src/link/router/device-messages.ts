@@ -10,6 +10,9 @@ const STATE_LISTS: [string, string][] = [
   ['relay_states', 'relayStates'],
   ['fan_states', 'fanStates'],
 ];
+/** Keys whose presence alone makes a message on the heartbeat topic a unit's heartbeat. */
+const HEARTBEAT_VALUE_KEYS = [...READING_KEYS, 'relay_states', 'fan_states'];
+
 /** Keys of configuration fragments: such a message is no sensor report. */
 const FRAGMENT_KEYS = ['dev_type', 'dev_idx', 'idx', 'total'];
 
@@ -36,7 +39,7 @@ function isDeviceHeartbeat(message: JsonObject): boolean {
     message.status === 'alive' ||
     message.heartbeat === true ||
     message.t === 'hb' ||
-    [...READING_KEYS, 'relay_states', 'fan_states'].some((key) => has(message, key))
+    HEARTBEAT_VALUE_KEYS.some((key) => has(message, key))
   );
 }
 
@@ -49,7 +52,7 @@ export function handleHeartbeatTopic(context: RouterContext, message: JsonObject
     if (registry && sender) registry.handleHeartbeatForStatusQuery(sender);
     return;
   }
-  debugLog(`❓ 收到未知格式的心跳: ${forLog(message)}`);
+  debugLog(() => `❓ 收到未知格式的心跳: ${forLog(message)}`);
 }
 
 /** A message on one of the unit's subscribed topics: firmware report, heartbeat or data. */

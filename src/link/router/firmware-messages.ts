@@ -47,11 +47,11 @@ export function handleFirmwareReport(context: RouterContext, message: JsonObject
       compileDate: optionalText(message, 'compile_date'),
       idfVersion: optionalText(message, 'idf_version'),
     };
-    debugLog(`📦 收到固件信息: ${deviceId} 版本 ${fields.firmwareVersion ?? '未知'}`);
+    debugLog(() => `📦 收到固件信息: ${deviceId} 版本 ${fields.firmwareVersion ?? '未知'}`);
     registry.updateDeviceFirmwareInfo(deviceId, fields);
     context.links.registerHub().notifyFirmwareInfoUpdated(deviceId, fields.firmwareVersion ?? null);
   } catch (error) {
-    debugLog(`❌ 处理固件信息消息错误: ${errorText(error)}`);
+    debugLog(() => `❌ 处理固件信息消息错误: ${errorText(error)}`);
   }
 }
 
@@ -67,9 +67,9 @@ export function handleOtaStatus(context: RouterContext, message: JsonObject): vo
       throw new TypeError('device_id 或 status 不是文本');
     const text = optionalText(message, 'message') ?? null;
     const progress = toProgress(message.progress);
-    debugLog(`📦 OTA状态: ${deviceId} ${status} ${progress ?? '-'}%`);
+    debugLog(() => `📦 OTA状态: ${deviceId} ${status} ${progress ?? '-'}%`);
     context.links.registerHub().notifyOTAStatusUpdated(deviceId, status, progress, text);
   } catch (error) {
-    debugLog(`❌ 处理OTA状态消息错误: ${errorText(error)}`);
+    debugLog(() => `❌ 处理OTA状态消息错误: ${errorText(error)}`);
   }
 }

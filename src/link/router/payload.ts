@@ -77,13 +77,15 @@ export function isBinaryConfigPayload(topic: string, payload: Uint8Array): boole
   return payload.length >= 6 && payload[0] === 0xaa && payload[1] === 0x55;
 }
 
+const SENDER_KEYS = ['device_id', 'dev_id'] as const;
+
 /**
  * The broker takes no credentials, so the topic is the only sign of who sent a message: a
  * message that names a device (`device_id` or `dev_id`) must name the device of its topic.
  * Returns the foreign name, or undefined when the message may pass.
  */
 export function foreignDeviceName(own: string, message: JsonObject): string | undefined {
-  for (const key of ['device_id', 'dev_id']) {
+  for (const key of SENDER_KEYS) {
     const named = message[key];
     if (named === undefined || named === null) continue;
     if (named !== own) return typeof named === 'string' ? named : JSON.stringify(named);

@@ -191,7 +191,7 @@ export class MqttJsClient implements MqttClient {
       if (connection.ended) return;
       if (error || granted?.[0]?.qos === SUBSCRIPTION_REFUSED) {
         connection.subscribed.delete(topic);
-        debugLog(`❌ 订阅主题 ${topic} 被拒绝: ${error ? errorText(error) : 'SUBACK 0x80'}`);
+        debugLog(() => `❌ 订阅主题 ${topic} 被拒绝: ${error ? errorText(error) : 'SUBACK 0x80'}`);
         return;
       }
       this.callbacks.onSubscribed?.(topic);
@@ -201,7 +201,7 @@ export class MqttJsClient implements MqttClient {
   publish(topic: string, payload: Uint8Array, qos: MqttQos, retain: boolean): void {
     const { connection, mqtt } = this.live();
     mqtt.publish(topic, payload as Buffer, { qos, retain }, (error) => {
-      if (error && !connection.ended) debugLog(`❌ 消息未送达 ${topic}: ${errorText(error)}`);
+      if (error && !connection.ended) debugLog(() => `❌ 消息未送达 ${topic}: ${errorText(error)}`);
     });
   }
 

@@ -1,0 +1,144 @@
+/**
+ * The download stand-in: HTTPS on loopback with a certificate from a test CA. It serves
+ * files with byte ranges, and answers a path from a script first when one is queued, so a
+ * test says exactly what each request gets (a status, the headers, a body cut or slowed).
+ * It records the Range header of every request.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { createTestCa, type TestCa } from '../test-ca';
+
+export interface DownloadAnswer {
+  status: number;
+  body?: Uint8Array;
+  /** More headers ("content-range"). */
+  headers?: Record<string, string>;
+  /** Whether "content-length" is sent (the body's length); true when absent. */
+  contentLength?: boolean;
+  /** Destroys the connection once this many body bytes went out. */
+  cutAfter?: number;
+  /** Waits this long before the status and headers. */
+  headerDelayMs?: number;
+  /** Sends this many body bytes, then waits `stallMs` before the rest. */
+  stallAfter?: number;
+  stallMs?: number;
+}
+
+export interface RecordedDownload {
+  path: string;
+  range: string | undefined;
+}
+
+export interface RunningDownloads {
+  /** "https://127.0.0.1:<port>" */
+  readonly origin: string;
+  readonly caPem: string;
+  readonly requests: RecordedDownload[];
+  /** Queues answers for the next requests to this path, before its file (if any) is served. */
+  script(path: string, ...answers: DownloadAnswer[]): void;
+  /** Serves these bytes at the path, honouring "bytes=N-" ranges. */
+  serveFile(path: string, bytes: Uint8Array): void;
+  /** Forgets scripts, files and recorded requests. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** The answer a plain file server gives to a request with this Range header. */
+export function fileAnswer(bytes: Uint8Array, range: string | undefined): DownloadAnswer {
+  const start = range === undefined ? undefined : /^bytes=(\d+)-$/.exec(range)?.[1];
+  if (start === undefined) return { status: 200, body: bytes };
+  const from = Number(start);
+  if (from >= bytes.length) return { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } };
+  return {
+    status: 206,
+    body: bytes.subarray(from),
+    headers: { 'content-range': `bytes ${from}-${bytes.length - 1}/${bytes.length}` },
+  };
+}
+
+export async function startDownloadServer(options: { ca?: TestCa } = {}): Promise<RunningDownloads> {
+  const ca = options.ca ?? (await createTestCa('Shuoyun Download Test CA'));
+  const certificate = await ca.issue(['localhost', '127.0.0.1']);
+  const scripts = new Map<string, DownloadAnswer[]>();
+  const files = new Map<string, Uint8Array>();
+  const requests: RecordedDownload[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+
+  function answerFor(request: IncomingMessage, path: string): DownloadAnswer {
+    const scripted = scripts.get(path)?.shift();
+    if (scripted) return scripted;
+    const file = files.get(path);
+    if (!file) return { status: 404, body: new TextEncoder().encode('not found') };
+    const range = request.headers.range;
+    return fileAnswer(file, typeof range === 'string' ? range : undefined);
+  }
+
+  function send(response: ServerResponse, answer: DownloadAnswer): void {
+    const body = answer.body ?? new Uint8Array();
+    const headers: Record<string, string> = { 'content-type': 'application/octet-stream', ...answer.headers };
+    if (answer.contentLength !== false) headers['content-length'] = String(body.length);
+    response.writeHead(answer.status, headers);
+    response.flushHeaders();
+    const cut = answer.cutAfter;
+    if (cut !== undefined) {
+      response.write(body.subarray(0, cut), () => response.socket?.destroy());
+      return;
+    }
+    const stall = answer.stallAfter;
+    if (stall !== undefined) {
+      if (stall > 0) response.write(body.subarray(0, stall));
+      later(answer.stallMs ?? 0, () => {
+        if (!response.destroyed) response.end(body.subarray(stall));
+      });
+      return;
+    }
+    response.end(body);
+  }
+
+  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
+    const path = new URL(request.url ?? '/', 'https://stand-in').pathname;
+    const range = request.headers.range;
+    requests.push({ path, range: typeof range === 'string' ? range : undefined });
+    const answer = answerFor(request, path);
+    if (answer.headerDelayMs === undefined) send(response, answer);
+    else later(answer.headerDelayMs, () => !response.destroyed && send(response, answer));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    caPem: ca.caPem,
+    requests,
+    script(path, ...answers) {
+      scripts.set(path, [...(scripts.get(path) ?? []), ...answers]);
+    },
+    serveFile(path, bytes) {
+      files.set(path, bytes);
+    },
+    reset() {
+      scripts.clear();
+      files.clear();
+      requests.length = 0;
+    },
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    },
+  };
+}
