@@ -4,8 +4,9 @@
  * account, and Vite's dev server in the same process serving the app. One test CA made at
  * start signs the backend's and the broker's certificates. The browser talks only to the dev
  * server's own origin: "/api" and "/privacy" are forwarded to the stand-in over HTTPS
- * verified against that CA, "/downloads" to the download stand-in the same way, and "/mqtt"
- * to the broker's WebSocket, so no certificate warning stands in the way.
+ * verified against that CA, "/helpdesk" to the help server's stand-in and "/downloads" to the
+ * download stand-in the same way, and "/mqtt" to the broker's WebSocket, so no certificate
+ * warning stands in the way.
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,6 +31,7 @@ import { BROKER_WS_PATH, EmbeddedBroker } from './broker/embedded-broker';
 import { DEMO_UNITS, type DemoUnit } from './demo-units';
 import { DEMO_RELEASE_PATH, demoHotUpdate, demoOffer } from './downloads/demo-release';
 import { type RunningDownloads, startDownloadServer } from './downloads/download-server';
+import { type RunningHelpServer, startHelpServer } from './help/help-server';
 import { createTestCa } from './test-ca';
 import type { UnitBehaviour } from './units/simulated-unit';
 import { startSimulatedUnits, type UnitFleet } from './units/start-units';
@@ -59,9 +61,17 @@ export interface LocalStackOptions {
    * environment's when absent. Tests give a made-up one.
    */
   qrKey?: string;
+  /**
+   * Whether the help server's stand-in runs (the default); without it the app has no help
+   * server set up and shows its built-in help texts.
+   */
+  helpServer?: boolean;
   /** Whether the backend offers the demo hot update 1.1.0 to the app; true when absent. */
   offerDemoUpdate?: boolean;
 }
+
+/** Where the browser reaches the help server: a path on the dev server's own origin. */
+export const HELP_SERVER_PATH = '/helpdesk';
 
 export interface LocalStack {
   /** Where to open the app: "http://127.0.0.1:<port>/". */
@@ -69,6 +79,8 @@ export interface LocalStack {
   readonly backend: RunningBackend;
   readonly broker: EmbeddedBroker;
   readonly units: UnitFleet;
+  /** The help server's stand-in; undefined when the stack runs without it. */
+  readonly help: RunningHelpServer | undefined;
   /** The download stand-in behind "/downloads". */
   readonly downloads: RunningDownloads;
   readonly vite: ViteDevServer | PreviewServer;
@@ -89,9 +101,14 @@ export function freePort(host = LOOPBACK): Promise<number> {
 }
 
 /** Build-time settings of the app in this stack, handed to Vite as SHUOYUN_ variables. */
-function appSettings(qrKey: string | undefined): Record<string, string> {
-  // the app takes an empty key for none: qrKey '' runs the stack without one, whatever the shell holds
-  return { SHUOYUN_API_BASE_URL: '/api', SHUOYUN_MQTT_WS_URL: BROKER_WS_PATH, SHUOYUN_QR_KEY: qrKey ?? '' };
+function appSettings(qrKey: string | undefined, withHelpServer: boolean): Record<string, string> {
+  // the app takes an empty value for none: qrKey '' runs the stack without one, whatever the shell holds
+  return {
+    SHUOYUN_API_BASE_URL: '/api',
+    SHUOYUN_MQTT_WS_URL: BROKER_WS_PATH,
+    SHUOYUN_QR_KEY: qrKey ?? '',
+    SHUOYUN_HELP_BASE_URL: withHelpServer ? HELP_SERVER_PATH : '',
+  };
 }
 
 /** The demo account owns the units: its device list in the backend names them. */
@@ -171,6 +188,27 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       agent: downloadAgent,
     };
     const toBroker: ProxyOptions = { target: `ws://${LOOPBACK}:${broker.wsPort}`, ws: true };
+    const proxy: Record<string, ProxyOptions> = {
+      '/api': toBackend,
+      '^/privacy$': toBackend,
+      '/downloads': toDownloads,
+      [BROKER_WS_PATH]: toBroker,
+    };
+    let help: RunningHelpServer | undefined;
+    if (options.helpServer ?? true) {
+      const helpServer = await startHelpServer({ ca });
+      help = helpServer;
+      cleanups.push(() => helpServer.close());
+      const helpAgent = new Agent({ ca: helpServer.caPem, keepAlive: true });
+      cleanups.push(async () => helpAgent.destroy());
+      proxy[`^${HELP_SERVER_PATH}/`] = {
+        target: helpServer.origin,
+        changeOrigin: true,
+        secure: true,
+        agent: helpAgent,
+        rewrite: (path) => path.slice(HELP_SERVER_PATH.length),
+      };
+    }
     const port = options.vitePort ?? (await freePort());
     if (options.offerDemoUpdate !== false) {
       const release = await demoHotUpdate();
@@ -184,21 +222,21 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       host: LOOPBACK,
       port,
       strictPort: true,
-      proxy: {
-        '/api': toBackend,
-        '^/privacy$': toBackend,
-        '/downloads': toDownloads,
-        [BROKER_WS_PATH]: toBroker,
-      },
+      proxy,
     };
     const common = {
       root: PROJECT_ROOT,
+      // a cache of pre-bundled dependencies of this checkout's own: checkouts that share one
+      // node_modules would otherwise rebuild each other's, and a page loading a lazy chunk
+      // meanwhile is refused it ("Outdated Optimize Dep")
+      cacheDir: join(PROJECT_ROOT, '.tmp', 'vite'),
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
       logLevel: 'warn' as const,
       clearScreen: false,
     };
     // Vite reads the app's build-time settings when it resolves its configuration
-    const vite = await withEnvironment(appSettings(options.qrKey ?? process.env.SHUOYUN_QR_KEY), async () => {
+    const settings = appSettings(options.qrKey ?? process.env.SHUOYUN_QR_KEY, help !== undefined);
+    const vite = await withEnvironment(settings, async () => {
       if (options.serve === 'production') {
         const outDir = mkdtempSync(join(tmpdir(), 'shuoyun-stack-build-'));
         cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
@@ -215,6 +253,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       backend,
       broker,
       units,
+      help,
       downloads,
       vite,
       close: closeAll,

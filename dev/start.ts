@@ -51,7 +51,9 @@ function extraUnitId(): string | undefined {
 const extraUnit = extraUnitId();
 const port = await pickPort();
 // a signal from here on closes what has started, even while the stack is still coming up
-const starting = startLocalStack({ vitePort: port });
+// SHUOYUN_HELP_SERVER=off runs the stack without the help server: the app shows its built-in help texts
+const withHelpServer = process.env.SHUOYUN_HELP_SERVER !== 'off';
+const starting = startLocalStack({ vitePort: port, helpServer: withHelpServer });
 let stopRequestedAt: number | undefined;
 
 // npm passes on SIGINT and SIGTERM but dies of SIGHUP (or SIGKILL) and leaves this process
@@ -114,6 +116,7 @@ if (extraStarted && stopRequestedAt === undefined) {
   Demo units:     ${DEMO_UNITS.map((unit) => `${unit.name} (${unit.id})`).join(', ')}
   Backend:        ${stack.backend.apiUrl}   broker: mqtts://localhost:${stack.broker.tlsPort}, ws on the app's /mqtt
   Scan to add:    ${scanLine}
+  Help server:    ${stack.help ? `${stack.help.origin}, on the app's /helpdesk (SHUOYUN_HELP_SERVER=off npm start runs without it)` : 'off: the help centre shows its built-in texts'}
 
 Ctrl-C stops everything.
 `);

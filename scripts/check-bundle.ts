@@ -4,7 +4,8 @@
  * source maps the build writes, so minified names cannot hide a module.
  *
  * The first screen's chunk also must not carry the libraries fetched on first use (MQTT, the
- * barcode reader, the ZIP and MD5 code of the app update): a static import slipped in somewhere
+ * barcode reader, the ZIP and MD5 code of the app update, the help centre's Markdown
+ * renderer): a static import slipped in somewhere
  * would make every start wait for them.
  *
  * The first screen (the entry and what the page preloads with it) stays within its budget and
@@ -33,7 +34,8 @@ if (entry === undefined) {
   console.error('bundle check: dist/index.html names no entry script');
   process.exit(1);
 }
-const lateLibraries = /\/node_modules\/(mqtt|barcode-detector|zxing-wasm|@zip\.js\/zip\.js|@noble\/hashes)\//;
+const lateLibraries =
+  /\/node_modules\/(mqtt|barcode-detector|zxing-wasm|@zip\.js\/zip\.js|@noble\/hashes|react-markdown)\//;
 const entryMap = JSON.parse(readFileSync(join(assets, `${entry}.map`), 'utf8')) as { sources?: string[] };
 const early = (entryMap.sources ?? []).filter((source) => lateLibraries.test(source));
 if (early.length > 0) {

@@ -19,7 +19,10 @@ import { AppConfig } from '../platform/http/app-config';
 import { Backend } from '../platform/http/backend-api';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { installPlatform, type Platform } from '../platform/platform';
+import { setting } from '../platform/settings';
 import { AppUpdateOperations } from '../settings/app-update-port';
+import { loadHelpAsset } from '../settings/help-assets';
+import { HelpContentService } from '../settings/help-content-service';
 import { LazyAppUpdate } from '../settings/lazy-app-update';
 import { AdService } from './ad-service';
 import { NavigationController } from './navigation-controller';
@@ -99,7 +102,8 @@ export class App {
       .value(Backend, this.backend)
       .value(LinkServices, this.links)
       .value(OTAService, new OTAService(this.backend))
-      .value(AppUpdateOperations, new LazyAppUpdate(() => this.loadAppUpdateService()));
+      .value(AppUpdateOperations, new LazyAppUpdate(() => this.loadAppUpdateService()))
+      .value(HelpContentService, this.makeHelpContent());
   }
 
   /** The app's self-update, over this platform's files, download, installer and exit. */
@@ -122,6 +126,16 @@ export class App {
       now: () => new Date(),
       md5: md5Hex,
       archives: new ZipArchiveReader(),
+    });
+  }
+
+  /** The help centre's texts: the help server's (when the deployment has one), else the built-in ones. */
+  private makeHelpContent(): HelpContentService {
+    return new HelpContentService({
+      makeClient: () => this.platform.http.createPlainClient(),
+      baseUrl: () => setting('HELP_BASE_URL'),
+      loadAsset: loadHelpAsset,
+      openInBrowser: (url) => this.platform.systemBrowser.launch(url, 'platformDefault'),
     });
   }
 

@@ -11,8 +11,10 @@ import {
   UploadOutline,
 } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
+import { debugLog, errorText } from '../kit/debug-log';
+import { Messenger } from '../kit/messenger';
 import { useNavigator } from '../kit/react/navigator-view';
-import { useBuildContext } from '../kit/react/providers';
+import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
 import type { AccountActionDialogs } from './account-action-dialogs';
@@ -24,7 +26,7 @@ import {
   type MethodIcon,
 } from './account-actions';
 import { useOpenAppUpdate } from './app-update-entry';
-import { ComingLaterPage } from './coming-later-page';
+import { HELP_CENTER_TEXTS } from './help-topics';
 import { type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { Card } from './settings-parts';
 
@@ -49,14 +51,6 @@ function Tile({ icon, title, description, danger, onClick }: TileProps) {
       <span style={{ color: danger ? C.danger : C.textDark }}>{title}</span>
     </List.Item>
   );
-}
-
-/** Opens the stand-in screen of an entry whose screen is still to come. */
-function useComingLater(): (title: string) => void {
-  const navigator = useNavigator();
-  return (title) => {
-    navigator.push(<ComingLaterPage title={title} />).catch(() => undefined);
-  };
 }
 
 const METHOD_ICONS: Record<MethodIcon, ReactNode> = {
@@ -192,7 +186,8 @@ export function AccountSecurityCard({ actions }: { actions: AccountActions }) {
 }
 
 export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
-  const later = useComingLater();
+  const navigator = useNavigator();
+  const messenger = useReadProvider(Messenger);
   const context = useBuildContext();
   return (
     <Card label={T.helpHeading}>
@@ -201,7 +196,15 @@ export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
           icon={<QuestionCircleOutline />}
           title={T.helpCenter}
           description={T.helpCenterSubtitle}
-          onClick={() => later(T.helpCenter)}
+          onClick={() => {
+            // the help pages and their Markdown renderer are fetched on first use
+            import('./help-center-page')
+              .then(({ HelpCenterPage }) => navigator.push(<HelpCenterPage />))
+              .catch((error: unknown) => {
+                debugLog(`❌ 帮助中心加载失败: ${errorText(error)}`);
+                messenger.error(HELP_CENTER_TEXTS.unavailable);
+              });
+          }}
         />
         <Tile icon={<MessageOutline />} title={T.feedback} onClick={() => dialogs.showFeedback()} />
         <Tile

@@ -291,21 +291,6 @@ describe('deleting from the settings tab', () => {
   });
 });
 
-describe('the entries still to come', () => {
-  it.each(['帮助中心'])(
-    '"%s" opens a screen that says it comes later, and back returns to the tab',
-    async (entry) => {
-      const { navigator } = setUp();
-      fireEvent.click(screen.getByText(entry));
-      expect(navigator.routes).toHaveLength(2);
-      const page = screen.getByTestId('coming-later');
-      expect(page.textContent).toBe('该功能即将推出，敬请期待');
-      act(() => navigator.pop());
-      expect(navigator.routes).toHaveLength(1);
-    },
-  );
-});
-
 describe('"检查更新"', () => {
   it('loads and opens the app update screen over the tab, and back returns to the tab', async () => {
     const { navigator, scope } = setUp();

@@ -1,0 +1,70 @@
+import { NavBar, SpinLoading } from 'antd-mobile';
+import { RedoOutline } from 'antd-mobile-icons';
+import { useLayoutEffect, useState } from 'react';
+import { useNavigator } from '../kit/react/navigator-view';
+import { useReadProvider } from '../kit/react/providers';
+import { useListenable } from '../kit/react/use-listenable';
+import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import { HelpContentService } from './help-content-service';
+import { HelpDetailController, HELP_DETAIL_TEXTS as T } from './help-detail-controller';
+import { HelpMarkdown } from './help-markdown';
+
+/** One help topic, from the help server or the text built into the app. */
+export function HelpDetailPage({ title, id }: { title: string; id: string }) {
+  const navigator = useNavigator();
+  const help = useReadProvider(HelpContentService);
+  const [detail] = useState(() => new HelpDetailController(help, id));
+  useListenable(detail);
+  useLayoutEffect(() => {
+    detail.loadContent().catch(() => undefined);
+    return () => detail.dispose();
+  }, [detail]);
+
+  const refresh = (
+    <button
+      type="button"
+      aria-label={T.refresh}
+      title={T.refresh}
+      onClick={() => {
+        detail.loadContent().catch(() => undefined);
+      }}
+      style={{
+        border: 'none',
+        background: 'none',
+        padding: 8,
+        margin: -8,
+        fontSize: 22,
+        color: APP_PRIMARY,
+        display: 'flex',
+      }}
+    >
+      <RedoOutline />
+    </button>
+  );
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.cardBackground }}>
+      <NavBar
+        onBack={() => navigator.pop()}
+        right={<div style={{ display: 'flex', justifyContent: 'flex-end' }}>{refresh}</div>}
+        style={{ background: C.cardBackground, borderBottom: `1px solid ${C.divider}`, flexShrink: 0 }}
+      >
+        {title}
+      </NavBar>
+      {detail.isLoading ? (
+        <div data-testid="help-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <SpinLoading color={APP_PRIMARY} aria-label={T.loading} />
+        </div>
+      ) : (
+        <div data-testid="help-content" style={{ flex: 1, overflowY: 'auto', padding: '4px 18px 32px' }}>
+          <HelpMarkdown
+            text={detail.content}
+            openLink={(url) => {
+              help.openLink(url).catch(() => undefined);
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
