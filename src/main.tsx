@@ -6,7 +6,7 @@ import { setDebugLogConsole } from './kit/debug-log';
 import { BrowserAppExit } from './platform/app-exit/browser-app-exit';
 import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
 import { WindowSystemBrowser } from './platform/browser/window-system-browser';
-import { BrowserCamera } from './platform/camera/browser-camera';
+import { LazyCamera } from './platform/camera/lazy-camera';
 import { BrowserCodeReader } from './platform/code-reader/browser-code-reader';
 import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
 import { FetchDownloader } from './platform/download/fetch-downloader';
@@ -42,7 +42,10 @@ async function main(): Promise<void> {
       appExit: new BrowserAppExit(),
       // starts fetching the MQTT library now, beside the first screen rather than before it
       mqtt: new BrowserMqttTransport(),
-      camera: new BrowserCamera(),
+      // the camera's code loads with the scanner, not with the first screen
+      camera: new LazyCamera(() =>
+        import('./platform/camera/browser-camera').then((m) => new m.BrowserCamera()),
+      ),
       codeReader: new BrowserCodeReader(),
       gallery: new BrowserGallery(),
       wakeLock: new BrowserWakeLock(),

@@ -21,8 +21,7 @@ import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { installPlatform, type Platform } from '../platform/platform';
 import { setting } from '../platform/settings';
 import { AppUpdateOperations } from '../settings/app-update-port';
-import { loadHelpAsset } from '../settings/help-assets';
-import { HelpContentService } from '../settings/help-content-service';
+import { HelpContent, LazyHelpContent } from '../settings/help-content';
 import { LazyAppUpdate } from '../settings/lazy-app-update';
 import { AdService } from './ad-service';
 import { NavigationController } from './navigation-controller';
@@ -103,7 +102,7 @@ export class App {
       .value(LinkServices, this.links)
       .value(OTAService, new OTAService(this.backend))
       .value(AppUpdateOperations, new LazyAppUpdate(() => this.loadAppUpdateService()))
-      .value(HelpContentService, this.makeHelpContent());
+      .value(HelpContent, new LazyHelpContent(() => this.loadHelpContent()));
   }
 
   /** The app's self-update, over this platform's files, download, installer and exit. */
@@ -130,7 +129,11 @@ export class App {
   }
 
   /** The help centre's texts: the help server's (when the deployment has one), else the built-in ones. */
-  private makeHelpContent(): HelpContentService {
+  private async loadHelpContent(): Promise<HelpContent> {
+    const [{ HelpContentService }, { loadHelpAsset }] = await Promise.all([
+      import('../settings/help-content-service'),
+      import('../settings/help-assets'),
+    ]);
     return new HelpContentService({
       makeClient: () => this.platform.http.createPlainClient(),
       baseUrl: () => setting('HELP_BASE_URL'),

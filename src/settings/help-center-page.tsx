@@ -6,7 +6,7 @@ import { useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
 import { setting } from '../platform/settings';
-import { HelpContentService, type HelpSearchResult } from './help-content-service';
+import { HelpContent, type HelpSearchResult } from './help-content';
 import { HelpDetailPage } from './help-detail-page';
 import { HelpSearchController } from './help-search-controller';
 import {
@@ -122,7 +122,7 @@ function ResultCard({ result, open }: { result: HelpSearchResult; open: Open }) 
 /** The help centre: a search over the topics, the four groups of topics and how to reach us. */
 export function HelpCenterPage() {
   const navigator = useNavigator();
-  const help = useReadProvider(HelpContentService);
+  const help = useReadProvider(HelpContent);
   const [search] = useState(() => new HelpSearchController(help));
   useListenable(search);
   useLayoutEffect(() => () => search.dispose(), [search]);

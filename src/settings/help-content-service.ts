@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../kit/debug-log';
 import { parseJsonObject } from '../kit/json';
 import { isWebAddress } from '../platform/browser/system-browser';
 import type { HttpClient } from '../platform/http/http';
+import { HelpContent, type HelpSearchResult } from './help-content';
 import { HELP_TOPIC_IDS } from './help-topics';
 
 export { HELP_TOPIC_IDS, HELP_TOPICS } from './help-topics';
@@ -15,11 +16,7 @@ export const HELP_TEXTS = {
 /** The whole help server request, reply included, may take this long before the built-in text is used. */
 export const HELP_SERVER_TIMEOUT_MS = 5_000;
 
-export interface HelpSearchResult {
-  readonly id: string;
-  readonly title: string;
-  readonly preview: string;
-}
+export type { HelpSearchResult } from './help-content';
 
 export interface HelpContentDeps {
   /** A new client for each request: the platform's plain one, no credentials of ours on it. */
@@ -39,8 +36,10 @@ const isBlank = (text: string) => text.trim() === '';
  * ships with the app. The search looks at the built-in texts only, so it works offline and
  * never waits on the server.
  */
-export class HelpContentService {
-  constructor(private readonly deps: HelpContentDeps) {}
+export class HelpContentService extends HelpContent {
+  constructor(private readonly deps: HelpContentDeps) {
+    super();
+  }
 
   /** The topic's Markdown text; never fails (a notice stands in for a text that could not be had). */
   async getContent(id: string): Promise<string> {

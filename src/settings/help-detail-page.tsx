@@ -5,14 +5,14 @@ import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
-import { HelpContentService } from './help-content-service';
+import { HelpContent } from './help-content';
 import { HelpDetailController, HELP_DETAIL_TEXTS as T } from './help-detail-controller';
 import { HelpMarkdown } from './help-markdown';
 
 /** One help topic, from the help server or the text built into the app. */
 export function HelpDetailPage({ title, id }: { title: string; id: string }) {
   const navigator = useNavigator();
-  const help = useReadProvider(HelpContentService);
+  const help = useReadProvider(HelpContent);
   const [detail] = useState(() => new HelpDetailController(help, id));
   useListenable(detail);
   useLayoutEffect(() => {

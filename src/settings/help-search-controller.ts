@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../kit/change-notifier';
-import type { HelpSearchResult } from './help-content-service';
+import type { HelpSearchResult } from './help-content';
 
 export interface HelpSearcher {
   searchContent(query: string): Promise<HelpSearchResult[]>;

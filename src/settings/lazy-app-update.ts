@@ -1,3 +1,4 @@
+import { loadOnce } from '../kit/load-once';
 import type { AppUpdateInfo, CurrentVersion, DownloadProgress } from './app-update-info';
 import { AppUpdateOperations } from './app-update-port';
 
@@ -7,21 +8,11 @@ import { AppUpdateOperations } from './app-update-port';
  * screen. A load that fails fails that call; the next call tries the load again.
  */
 export class LazyAppUpdate extends AppUpdateOperations {
-  private loaded: Promise<AppUpdateOperations> | undefined;
+  private readonly service: () => Promise<AppUpdateOperations>;
 
-  constructor(private readonly load: () => Promise<AppUpdateOperations>) {
+  constructor(load: () => Promise<AppUpdateOperations>) {
     super();
-  }
-
-  private service(): Promise<AppUpdateOperations> {
-    if (!this.loaded) {
-      const loading = this.load();
-      this.loaded = loading;
-      loading.catch(() => {
-        if (this.loaded === loading) this.loaded = undefined;
-      });
-    }
-    return this.loaded;
+    this.service = loadOnce(load);
   }
 
   async getCurrentVersion(): Promise<CurrentVersion> {
