@@ -31,7 +31,8 @@ async function hotRelease(version: string, bundleBytes: number): Promise<Uint8Ar
 
 function offerOf(
   stack: LocalStack,
-  release: Pick<AppReleaseOffer, 'update_type' | 'version' | 'version_code' | 'description'>,
+  release: Pick<AppReleaseOffer, 'update_type' | 'version' | 'version_code' | 'description'> &
+    Partial<Pick<AppReleaseOffer, 'is_force'>>,
   bytes: Uint8Array,
   md5 = createHash('md5').update(bytes).digest('hex'),
 ): AppReleaseOffer {
@@ -39,11 +40,11 @@ function offerOf(
   const path = `/downloads/${release.update_type}_update_${release.version}.${ending}`;
   stack.downloads.serveFile(path, bytes);
   return {
+    is_force: false,
     ...release,
     file_size: bytes.length,
     md5_hash: md5,
     download_url: new URL(path, stack.url).href,
-    is_force: false,
   };
 }
 
@@ -174,23 +175,34 @@ describe('the app update screen in Chromium, against the local stack', () => {
     await success.getByText('立即重启', { exact: true }).click();
     const hint = page.getByTestId('titled-message');
     await hint.filter({ hasText: '提示' }).waitFor();
-    expect(await hint.innerText()).toBe('提示\n请手动关闭并重新打开应用以完成更新');
-    await page.getByText('朔云已退出').waitFor();
-    // the hint stands above the closing screen, where the user can read it
-    expect(
-      await hint.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return top !== null && element.contains(top);
-      }),
-    ).toBe(true);
+    // read at once, within the hint's 3 s: it stands above the closing screen, where it can be read
+    const seen = await hint.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        lines: [...element.children].map((line) => line.textContent),
+        onTop: top !== null && element.contains(top),
+        closed: document.getElementById('shuoyun-closed')?.textContent?.includes('朔云已退出') ?? false,
+      };
+    });
+    expect(seen).toEqual({
+      lines: ['提示', '请手动关闭并重新打开应用以完成更新'],
+      onTop: true,
+      closed: true,
+    });
     await shot('5-left');
   });
 
   it('opens again on the hot update\'s version after "重新打开" and a new sign-in', async () => {
     updates().offer = offerOf(
       stack,
-      { update_type: 'full', version: '2.0.0', version_code: 20000, description: '完整安装包' },
+      {
+        update_type: 'full',
+        version: '2.0.0',
+        version_code: 20000,
+        description: '完整安装包',
+        is_force: true,
+      },
       new Uint8Array(randomBytes(Math.round(1.5 * MB))),
     );
     await page.getByRole('button', { name: '重新打开' }).click();
@@ -199,6 +211,10 @@ describe('the app update screen in Chromium, against the local stack', () => {
     await versionCard().getByText('版本号: 1.2.0').waitFor();
     await versionCard().getByText('版本代码: 10200').waitFor();
     await releaseCard().getByText('新版本: 2.0.0').waitFor({ timeout: 10_000 });
+    // the badge of a forced update; the download is still the user's choice
+    await releaseCard().getByText('强制更新', { exact: true }).waitFor();
+    expect(stack.downloads.requests.filter((request) => request.path.includes('2.0.0'))).toEqual([]);
+    await shot('6-forced-offer');
     expect(updates().checks.at(-1)).toMatchObject({ current_version_code: 10200 });
   });
 
@@ -223,7 +239,7 @@ describe('the app update screen in Chromium, against the local stack', () => {
     await page.locator('.adm-dialog').waitFor({ state: 'detached' });
     await versionCard().getByText('版本号: 1.2.0').waitFor();
     await releaseCard().getByRole('button', { name: '立即更新' }).waitFor();
-    await shot('6-package-refused');
+    await shot('7-package-refused');
   });
 
   it('deletes a download whose digest is wrong and says so in the error card', async () => {
@@ -246,7 +262,7 @@ describe('the app update screen in Chromium, against the local stack', () => {
     await releaseCard().getByRole('button', { name: '立即更新' }).waitFor();
     await versionCard().getByText('版本号: 1.2.0').waitFor();
     expect(await page.locator('.adm-dialog').count()).toBe(0);
-    await shot('7-digest-refused');
+    await shot('8-digest-refused');
     expect(errors).toEqual([]);
   });
 });
