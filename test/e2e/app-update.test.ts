@@ -11,6 +11,8 @@ import { screenshotDir } from './chromium';
 const MB = 1024 * 1024;
 /** Long enough to look at the progress card, well inside the download's 30 s without bytes. */
 const STALL_MS = 6_000;
+/** The incompressible part of the hot update: enough for the MB figures to mean something. */
+const BUNDLE_BYTES = Math.round(3.4 * MB);
 
 /** A hot update of a few MB: the web files and an incompressible bundle, stored as it is. */
 async function hotRelease(version: string, bundleBytes: number): Promise<Uint8Array> {
@@ -82,7 +84,7 @@ describe('the app update screen in Chromium, against the local stack', () => {
   }
 
   beforeAll(async () => {
-    hot = await hotRelease('1.2.0', Math.round(3.4 * MB));
+    hot = await hotRelease('1.2.0', BUNDLE_BYTES);
     stack = await startLocalStack({ units: [], offerDemoUpdate: false });
     updates().offer = offerOf(
       stack,
@@ -166,8 +168,10 @@ describe('the app update screen in Chromium, against the local stack', () => {
     expect((await storedFile(page, ['hot_update_resources', 'web', 'index.html']))?.text).toContain(
       '朔云 1.2.0',
     );
-    expect(await storedFile(page, ['hot_update_resources', 'web', 'assets', 'bundle.bin'])).not.toBeNull();
-    // the progress card went with the install, and the release can be fetched again
+    expect(await storedFile(page, ['hot_update_resources', 'web', 'assets', 'bundle.bin'])).toMatchObject({
+      size: BUNDLE_BYTES,
+    });
+    // the progress card went with the install
     expect(await page.getByRole('region', { name: '下载进度' }).count()).toBe(0);
     await dialogSettled(page);
     await shot('4-applied');
