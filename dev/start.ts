@@ -4,7 +4,10 @@
  */
 import { createServer } from 'node:net';
 import QRCode from 'qrcode';
+import { version as APP_VERSION } from '../package.json';
 import { extractDeviceId } from '../src/devices/qr-code';
+import { AppUpdateInfo, type UpdateKind } from '../src/settings/app-update-info';
+import { type AppReleaseOffer, appUpdateStore } from './backend/endpoints/app-update';
 import { DEMO_PHONE } from './backend/endpoints/phone-accounts';
 import { DEMO_SMS_CODE } from './backend/endpoints/phone-register';
 import { DEMO_ACCOUNT } from './backend/state';
@@ -46,6 +49,20 @@ function extraUnitId(): string | undefined {
   if (DEMO_UNITS.some((unit) => unit.id === id))
     throw new Error(`SHUOYUN_EXTRA_UNIT ${id} is a demo unit already`);
   return id;
+}
+
+const KIND_WORDS: Record<UpdateKind, string> = {
+  hot: 'hot update',
+  incremental: 'incremental update',
+  full: 'full package',
+};
+
+/** What "检查更新" finds: the release the backend stand-in offers and where "/downloads" serves it. */
+function updateLine(offer: AppReleaseOffer | undefined): string {
+  if (!offer) return `none: "检查更新" says 已是最新版本 (the app runs ${APP_VERSION})`;
+  const info = AppUpdateInfo.fromJson({ update_available: true, recommended_update: { ...offer } });
+  const where = new URL(offer.download_url).pathname;
+  return `${KIND_WORDS[info.kind]} ${offer.version} (${offer.version_code}, ${info.formattedFileSize}) at ${where}, over the app's ${APP_VERSION}: on "设置" tap "检查更新"`;
 }
 
 const extraUnit = extraUnitId();
@@ -115,6 +132,7 @@ if (extraStarted && stopRequestedAt === undefined) {
   SMS code:       ${DEMO_SMS_CODE}   (every code the stand-in sends, for registration and recovery; SHUOYUN_DEMO_SMS_CODE sets it)
   Demo units:     ${DEMO_UNITS.map((unit) => `${unit.name} (${unit.id})`).join(', ')}
   Backend:        ${stack.backend.apiUrl}   broker: mqtts://localhost:${stack.broker.tlsPort}, ws on the app's /mqtt
+  App update:     ${updateLine(appUpdateStore(stack.backend.state).offer)}
   Scan to add:    ${scanLine}
   Help server:    ${stack.help ? `${stack.help.origin}, on the app's /helpdesk (SHUOYUN_HELP_SERVER=off npm start runs without it)` : 'off: the help centre shows its built-in texts'}
 

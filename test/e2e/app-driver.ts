@@ -32,6 +32,11 @@ export async function consentAndSignIn(page: Page, url: string): Promise<void> {
   await consent.waitFor();
   await consent.locator('.adm-checkbox').click();
   await consent.getByRole('button', { name: '同意', exact: true }).click();
+  await signIn(page);
+}
+
+/** From the sign-in screen (after the consent, or a reload) to the tab shell, as the demo account. */
+export async function signIn(page: Page): Promise<void> {
   await page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
   await page.getByLabel('请输入用户名或邮箱').fill(DEMO_ACCOUNT.username);
   await page.getByLabel('请输入密码').fill(DEMO_ACCOUNT.password);

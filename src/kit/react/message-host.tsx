@@ -23,7 +23,8 @@ const topStyle: CSSProperties = {
   left: 12,
   right: 12,
   top: 'calc(12px + env(safe-area-inset-top))',
-  zIndex: 2001,
+  // above the closing screen too: the hint to open the app again comes after the app has left
+  zIndex: 10001,
   padding: '12px 16px',
   borderRadius: 10,
   background: '#323232',
