@@ -1,6 +1,7 @@
 /**
  * The app's round trips, in Chromium on the production bundle: a tap on relay 1's card (from
- * its 'click' event) to the command at the unit, and a unit's report to the changed switch
+ * the moment its 'click' event reaches the page, before any of the app's listeners) to the
+ * command at the unit, and a unit's report to the changed switch
  * drawn (the frame after the DOM change), with the page idle and during a switch's transition.
  */
 import type { Page } from 'playwright-core';
@@ -20,14 +21,17 @@ import { preciseNow } from './stats';
 const CARDS = 'section[aria-label^="Switch Control"] button';
 
 /**
- * In the page: the time of the last click (its event's own time stamp) and, for every change
+ * In the page: the time the last click reached the page and, for every change
  * of a card's switch, the frame after it, and whether another card was still in transition
  * then. All in epoch milliseconds of the page's clock.
  */
 const INSTRUMENT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   const bench = (window.__bench = { tapAt: 0, drawn: [] });
-  document.addEventListener('click', (event) => { bench.tapAt = performance.timeOrigin + event.timeStamp; }, true);
+  // the click as the page gets it: a capturing listener above the app's own, so the figure
+  // holds the app's work and the wire, not the driver's checks before the event (its
+  // actionability probes walk the whole page) nor the browser's input routing
+  document.addEventListener('click', () => { bench.tapAt = now(); }, true);
   const section = document.querySelector('section[aria-label^="Switch Control"]');
   new MutationObserver((records) => {
     const mutatedAt = now();
