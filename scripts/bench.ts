@@ -98,7 +98,9 @@ async function roundTrips(browser: Browser): Promise<void> {
   await closeStack();
 
   const tap = { app: summarize(app.command), peer: summarize(peer.command) };
-  heading(`tap -> command at the unit (app: the 'click' reaching the page to arrival; peer: publish call to arrival)`);
+  heading(
+    `tap -> command at the unit (app: the 'click' reaching the page to arrival; peer: publish call to arrival)`,
+  );
   for (const line of formatComparison(tap.app, tap.peer)) console.log(line);
   console.log(`  target: median ≤ 1.1× the peer: ${verdict(tap.app.medianMs <= 1.1 * tap.peer.medianMs)}`);
 
