@@ -9,6 +9,7 @@ import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY } from '../kit/theme';
 import { LegalDialogs } from './legal-dialogs';
 import { PhoneRegisterForm } from './phone-register-form';
+import type { RegistrationForm } from './registration-form';
 import { LockIcon, PersonIcon, PhoneIcon } from './sign-in-icons';
 import { Footer, run, SignInFrame, SignInHeading, TextLink } from './sign-in-view';
 import { SignUpForm } from './sign-up-form';
@@ -134,6 +135,28 @@ function Agreement({
   );
 }
 
+/** The password and its repetition, alike on both registration forms. */
+function PasswordFields({ form }: { form: RegistrationForm }) {
+  return (
+    <>
+      <TextField
+        hint="请输入密码（至少6位）"
+        icon={<LockIcon />}
+        hidden
+        value={form.password}
+        onChange={(t) => form.setPassword(t)}
+      />
+      <TextField
+        hint="请再次输入密码"
+        icon={<LockIcon />}
+        hidden
+        value={form.confirmPassword}
+        onChange={(t) => form.setConfirmPassword(t)}
+      />
+    </>
+  );
+}
+
 function RegisterButton({
   loading,
   disabled,
@@ -227,20 +250,7 @@ export function SignUp() {
         trailing={form.isCheckingEmail ? <Spinner size={16} /> : null}
         error={form.emailError}
       />
-      <TextField
-        hint="请输入密码（至少6位）"
-        icon={<LockIcon />}
-        hidden
-        value={form.password}
-        onChange={(t) => form.setPassword(t)}
-      />
-      <TextField
-        hint="请再次输入密码"
-        icon={<LockIcon />}
-        hidden
-        value={form.confirmPassword}
-        onChange={(t) => form.setConfirmPassword(t)}
-      />
+      <PasswordFields form={form} />
       <Agreement
         agreed={form.agreedToTerms}
         onAgreed={(value) => form.setAgreedToTerms(value)}
@@ -334,20 +344,7 @@ export function PhoneRegisterPage() {
           {form.codeButtonText}
         </Button>
       </div>
-      <TextField
-        hint="请输入密码（至少6位）"
-        icon={<LockIcon />}
-        hidden
-        value={form.password}
-        onChange={(t) => form.setPassword(t)}
-      />
-      <TextField
-        hint="请再次输入密码"
-        icon={<LockIcon />}
-        hidden
-        value={form.confirmPassword}
-        onChange={(t) => form.setConfirmPassword(t)}
-      />
+      <PasswordFields form={form} />
       <div style={{ border: '1px solid #e3e3e3', borderRadius: 10, padding: '10px 14px' }}>
         <Agreement
           agreed={form.agreedToTerms}
