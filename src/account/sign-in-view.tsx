@@ -125,7 +125,8 @@ export function SignInHeading({ title, subtitle }: { title: string; subtitle: st
   );
 }
 
-const fieldRow: CSSProperties = {
+/** The rounded frame of a text field, shared by the sign-in, registration and recovery screens. */
+export const fieldRow: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 10,

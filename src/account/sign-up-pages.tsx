@@ -11,7 +11,7 @@ import { LegalDialogs } from './legal-dialogs';
 import { PhoneRegisterForm } from './phone-register-form';
 import type { RegistrationForm } from './registration-form';
 import { LockIcon, PersonIcon, PhoneIcon } from './sign-in-icons';
-import { Footer, run, SignInFrame, SignInHeading, TextLink } from './sign-in-view';
+import { Footer, fieldRow, run, SignInFrame, SignInHeading, TextLink } from './sign-in-view';
 import { SignUpForm } from './sign-up-form';
 import { signUpPrivacyPolicyText, signUpUserAgreementText } from './sign-up-legal-texts';
 
@@ -41,17 +41,6 @@ function BackBar({ onBack }: { onBack: () => void }) {
     </button>
   );
 }
-
-const fieldRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  border: '1px solid #e3e3e3',
-  borderRadius: 10,
-  padding: '0 12px',
-  height: 50,
-  background: '#fafafa',
-};
 
 function TextField({
   hint,
