@@ -24,7 +24,7 @@ describe('a configuration read between the app and a simulated unit over mosquit
   let fleet: UnitFleet;
   let routed: { topic: string; text: string }[];
   let stopLog: () => void;
-  let barrier = 0;
+  let drain: () => Promise<number>;
 
   beforeEach(async () => {
     routed = [];
@@ -37,7 +37,7 @@ describe('a configuration read between the app and a simulated unit over mosquit
       routed.push({ topic, text: new TextDecoder().decode(payload) });
       route.call(this, topic, payload);
     });
-    ({ locator, registry, hub, controller, fleet, stopLog } = await connectUnitLink(rig, {
+    ({ locator, registry, hub, controller, fleet, stopLog, drain } = await connectUnitLink(rig, {
       deviceId: X,
       name: 'X',
     }));
@@ -55,23 +55,6 @@ describe('a configuration read between the app and a simulated unit over mosquit
     clearSettingOverrides();
     await rig.closeAll();
   });
-
-  /**
-   * Asks the unit for data and waits until it is in the registry: the broker keeps one
-   * sender's order, so everything the unit sent before has been routed by then.
-   */
-  async function drain(): Promise<void> {
-    barrier += 1;
-    const value = 100 + barrier;
-    fleet.unit(X).readings.temperature1 = value;
-    await controller.publishMessage(
-      JSON.stringify({ device_id: X, command: 'read_data', type: 'all_sensors_and_status' }),
-      {
-        deviceId: X,
-      },
-    );
-    await eventually(() => registry.deviceData.get(X)?.temperature1 === value, 'the unit’s data');
-  }
 
   it.each(['chunks', 'json', 'binary'] as const)(
     'gives exactly one all-device configuration for an answer as %s',
@@ -113,14 +96,12 @@ describe('a configuration read between the app and a simulated unit over mosquit
         timestamp: Date.now(),
       }),
     );
-    await drain();
+    const answered = await drain();
     const echo = routed.find(
       (message) => message.topic === `device/${X}/control` && message.text.includes('control_relay'),
     );
     expect(JSON.parse(echo?.text ?? '{}')).toMatchObject({ command: 'control_relay', source: 'app' });
-    expect(updates.mock.calls.map(([id, values]) => [id, values?.temperature1])).toEqual([
-      [X, 100 + barrier],
-    ]);
+    expect(updates.mock.calls.map(([id, values]) => [id, values?.temperature1])).toEqual([[X, answered]]);
     for (const sink of others) expect(sink).not.toHaveBeenCalled();
   });
 });

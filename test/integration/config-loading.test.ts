@@ -11,7 +11,6 @@ import { readConfigDump } from '../../src/link/config-codec';
 import type { AllDeviceConfig, ScheduleEntry } from '../../src/link/config-items';
 import type { DeviceProvider } from '../../src/link/device-provider';
 import type { LinkServices } from '../../src/link/link-services';
-import type { MqttController } from '../../src/link/mqtt-controller';
 import { clearSettingOverrides } from '../../src/platform/settings';
 import { eventually } from '../support/eventually';
 import { MqttTestRig } from '../support/mosquitto';
@@ -66,16 +65,15 @@ const held = (page: ConfigLoadingController) => ({
 describe('the configuration page loading from a simulated unit over mosquitto', () => {
   const rig = new MqttTestRig();
   let registry: DeviceProvider;
-  let controller: MqttController;
   let links: LinkServices;
   let locator: ServiceLocator;
   let fleet: UnitFleet;
   let page: ConfigLoadingController | undefined;
   let stopLog: () => void;
-  let barrier = 0;
+  let drain: () => Promise<number>;
 
   beforeEach(async () => {
-    ({ locator, links, registry, controller, fleet, stopLog } = await connectUnitLink(rig, {
+    ({ locator, links, registry, fleet, stopLog, drain } = await connectUnitLink(rig, {
       deviceId: X,
       name: 'X',
     }));
@@ -91,20 +89,6 @@ describe('the configuration page loading from a simulated unit over mosquitto', 
     clearSettingOverrides();
     await rig.closeAll();
   });
-
-  /** Everything the unit sent before its answer to a data read has been routed once it is in. */
-  async function drain(): Promise<void> {
-    barrier += 1;
-    const value = 100 + barrier;
-    fleet.unit(X).readings.temperature1 = value;
-    await controller.publishMessage(
-      JSON.stringify({ device_id: X, command: 'read_data', type: 'all_sensors_and_status' }),
-      {
-        deviceId: X,
-      },
-    );
-    await eventually(() => registry.deviceData.get(X)?.temperature1 === value, 'the unit’s data');
-  }
 
   function openPage(): ConfigLoadingController {
     const device = registry.findDevice(X);

@@ -24,6 +24,12 @@ export interface UnitLink {
   fleet: UnitFleet;
   /** Ends the debug-log capture the link was set up with. */
   stopLog: () => void;
+  /**
+   * Asks the unit for data and waits until its answer is in the registry: the broker keeps
+   * one sender's order, so everything the unit sent before has been routed by then. Returns
+   * the temperature the unit was given for that answer.
+   */
+  drain: () => Promise<number>;
 }
 
 /**
@@ -70,5 +76,17 @@ export async function connectUnitLink(
     unitOptions: { log: () => {}, ...options.unitOptions },
   });
   rig.track(() => fleet.stop());
-  return { broker, locator, links, registry, hub, controller, fleet, stopLog };
+  let barrier = 0;
+  const drain = async (): Promise<number> => {
+    barrier += 1;
+    const value = 100 + barrier;
+    fleet.unit(deviceId).readings.temperature1 = value;
+    await controller.publishMessage(
+      JSON.stringify({ device_id: deviceId, command: 'read_data', type: 'all_sensors_and_status' }),
+      { deviceId },
+    );
+    await eventually(() => registry.deviceData.get(deviceId)?.temperature1 === value, 'the unit’s data');
+    return value;
+  };
+  return { broker, locator, links, registry, hub, controller, fleet, stopLog, drain };
 }
