@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../loopback-https';
 import { createTestCa, type LeafCertificate, type TestCa } from '../test-ca';
 import { allEndpoints } from './endpoints';
 import { Journal } from './journal';
@@ -152,23 +151,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     response.end(html ? body : JSON.stringify(body ?? {}));
   }
 
-  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
+  const { server, origin } = await listenOnLoopback(certificate, (request, response) => {
     handle(request, response).catch((error: unknown) => {
       console.error('backend stand-in request failed', error);
       response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  const origin = `https://127.0.0.1:${port}`;
 
   return {
     origin,
     apiUrl: `${origin}${API_PREFIX}`,
-    port,
+    port: Number(new URL(origin).port),
     caPem: ca.caPem,
     state,
     journal,

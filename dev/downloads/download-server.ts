@@ -5,8 +5,7 @@
  * It records the Range header of every request.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../loopback-https';
 import { createTestCa, type TestCa } from '../test-ca';
 
 export interface DownloadAnswer {
@@ -103,7 +102,7 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
     response.end(body);
   }
 
-  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
+  const { server, origin } = await listenOnLoopback(certificate, (request, response) => {
     const path = new URL(request.url ?? '/', 'https://stand-in').pathname;
     const range = request.headers.range;
     requests.push({ path, range: typeof range === 'string' ? range : undefined });
@@ -111,14 +110,9 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
     if (answer.headerDelayMs === undefined) send(response, answer);
     else later(answer.headerDelayMs, () => !response.destroyed && send(response, answer));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
 
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin,
     caPem: ca.caPem,
     requests,
     script(path, ...answers) {

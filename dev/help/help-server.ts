@@ -7,8 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../loopback-https';
 import { createTestCa, type LeafCertificate, type TestCa } from '../test-ca';
 
 /** The note at the top of every topic this stand-in serves. */
@@ -107,7 +106,7 @@ export async function startHelpServer(options: HelpServerOptions = {}): Promise<
     }
   }
 
-  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
+  const { server, origin } = await listenOnLoopback(certificate, (request, response) => {
     // the body of a GET is not read, but it must be drained for the connection to be reused
     request.resume();
     try {
@@ -117,14 +116,9 @@ export async function startHelpServer(options: HelpServerOptions = {}): Promise<
       send(response, 500, JSON.stringify({ error: 'server error' }));
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
 
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin,
     caPem: ca.caPem,
     requests,
     script(id, script) {
