@@ -1,23 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
-import { type LocalStack, startLocalStack } from '../../dev/local-stack';
-import { consentAndSignIn, dialogSettled, launchChromium, openPhonePage } from './app-driver';
+import { consentAndSignIn, dialogSettled, signedInPhone } from './app-driver';
 
 const CREDENTIAL_KEY = 'shuoyun.biometric_credential_id';
 
 describe('the biometric switch and the account deletion in Chromium, against the local stack', () => {
-  let stack: LocalStack;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[] = [];
+  // signed in below, once the page has its fingerprint reader
+  const phone = signedInPhone({ signIn: false });
 
   beforeAll(async () => {
-    stack = await startLocalStack();
-    browser = await launchChromium();
-    ({ page, errors } = await openPhonePage(browser));
     // a phone's fingerprint reader, as the browser's virtual authenticator that always verifies
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await phone.page.context().newCDPSession(phone.page);
     await cdp.send('WebAuthn.enable');
     await cdp.send('WebAuthn.addVirtualAuthenticator', {
       options: {
@@ -30,60 +23,56 @@ describe('the biometric switch and the account deletion in Chromium, against the
       },
     });
     // WebAuthn refuses an address as the relying party: the app opens by name
-    await consentAndSignIn(page, stack.url.replace('127.0.0.1', 'localhost'));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
+    await consentAndSignIn(phone.page, phone.stack.url.replace('127.0.0.1', 'localhost'));
   });
 
-  const demo = () => stack.backend.state.findAccount(DEMO_ACCOUNT.username);
-  const biometricSwitch = () => page.getByRole('switch', { name: '生物识别登录' });
-  const message = (text: string) => page.getByTestId('message').filter({ hasText: text });
+  const demo = () => phone.stack.backend.state.findAccount(DEMO_ACCOUNT.username);
+  const biometricSwitch = () => phone.page.getByRole('switch', { name: '生物识别登录' });
+  const message = (text: string) => phone.page.getByTestId('message').filter({ hasText: text });
 
   it('switches biometric sign-in on with a new credential, and off again on the phone alone', async () => {
-    await page.getByText('点击开关启用生物识别登录').waitFor();
+    await phone.page.getByText('点击开关启用生物识别登录').waitFor();
     expect(demo()?.biometricEnabled).toBe(false);
     await biometricSwitch().click();
     await message('生物识别登录已启用').waitFor();
-    await page.getByText('已启用 (指纹识别)').waitFor();
+    await phone.page.getByText('已启用 (指纹识别)').waitFor();
     expect(await biometricSwitch().getAttribute('aria-checked')).toBe('true');
     expect(demo()?.biometricEnabled).toBe(true);
-    expect(await page.evaluate((key) => localStorage.getItem(key), CREDENTIAL_KEY)).not.toBeNull();
+    expect(await phone.page.evaluate((key) => localStorage.getItem(key), CREDENTIAL_KEY)).not.toBeNull();
 
     await biometricSwitch().click();
     await message('生物识别登录已禁用').waitFor();
-    await page.getByText('点击开关启用生物识别登录').waitFor();
-    expect(await page.evaluate((key) => localStorage.getItem(key), CREDENTIAL_KEY)).toBeNull();
+    await phone.page.getByText('点击开关启用生物识别登录').waitFor();
+    expect(await phone.page.evaluate((key) => localStorage.getItem(key), CREDENTIAL_KEY)).toBeNull();
     expect(demo()?.biometricEnabled).toBe(true);
   });
 
   it('deletes the account in two steps, ends on the sign-in screen, and the account is refused', async () => {
-    await page.getByText('注销账户', { exact: true }).first().click();
-    await dialogSettled(page);
-    await page.getByRole('button', { name: '继续注销' }).click();
-    await page.getByText('最终确认').waitFor();
-    await dialogSettled(page);
-    const confirm = page.getByRole('button', { name: '确认注销' });
-    await page.getByPlaceholder('输入 DELETE').fill('delete');
+    await phone.page.getByText('注销账户', { exact: true }).first().click();
+    await dialogSettled(phone.page);
+    await phone.page.getByRole('button', { name: '继续注销' }).click();
+    await phone.page.getByText('最终确认').waitFor();
+    await dialogSettled(phone.page);
+    const confirm = phone.page.getByRole('button', { name: '确认注销' });
+    await phone.page.getByPlaceholder('输入 DELETE').fill('delete');
     expect(await confirm.isDisabled()).toBe(true);
-    await page.getByPlaceholder('输入 DELETE').fill('DELETE');
+    await phone.page.getByPlaceholder('输入 DELETE').fill('DELETE');
     await confirm.click();
     await message('账户注销成功').waitFor();
-    await page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
+    await phone.page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
     expect(demo()).toBeUndefined();
-    expect(stack.backend.journal.to('/api/user/account', 'DELETE').map((entry) => entry.status)).toEqual([
-      200,
-    ]);
+    expect(
+      phone.stack.backend.journal.to('/api/user/account', 'DELETE').map((entry) => entry.status),
+    ).toEqual([200]);
 
-    await page.getByLabel('请输入用户名或邮箱').fill(DEMO_ACCOUNT.username);
-    await page.getByLabel('请输入密码').fill(DEMO_ACCOUNT.password);
-    const agree = page.getByLabel('我已阅读并同意用户协议和隐私政策');
+    await phone.page.getByLabel('请输入用户名或邮箱').fill(DEMO_ACCOUNT.username);
+    await phone.page.getByLabel('请输入密码').fill(DEMO_ACCOUNT.password);
+    const agree = phone.page.getByLabel('我已阅读并同意用户协议和隐私政策');
     if (!(await agree.isChecked())) await agree.check();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByText('用户名或密码错误').first().waitFor();
-    expect(stack.backend.journal.to('/api/login').at(-1)?.status).toBe(401);
-    expect(await page.getByText('您的账户已在其他设备登录').count()).toBe(0);
-    expect(errors).toEqual([]);
+    await phone.page.getByRole('button', { name: '登录', exact: true }).click();
+    await phone.page.getByText('用户名或密码错误').first().waitFor();
+    expect(phone.stack.backend.journal.to('/api/login').at(-1)?.status).toBe(401);
+    expect(await phone.page.getByText('您的账户已在其他设备登录').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
   });
 });

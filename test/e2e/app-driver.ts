@@ -1,10 +1,13 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
+import { type LocalStack, type LocalStackOptions, startLocalStack } from '../../dev/local-stack';
 import type { SimulatedUnit } from '../../dev/units/simulated-unit';
 import { SWITCH_TIMEOUT_MS } from '../../src/devices/dashboard-controller';
 import { eventually } from '../support/eventually';
-import { launchChromium } from './chromium';
+import { launchChromium, screenshotDir } from './chromium';
 
 /** A phone-sized page in a fresh browser profile; with `touch`, one that takes touch input too. */
 export async function openPhonePage(
@@ -24,6 +27,77 @@ export async function openPhonePage(
 }
 
 export { launchChromium };
+
+export interface SignedInPhoneOptions {
+  /** How the local stack starts. */
+  stack?: LocalStackOptions;
+  /** A page that takes touch input too. */
+  touch?: boolean;
+  /** The folder of `shot`'s pictures; the browser tests' common one when absent. */
+  shotDir?: string;
+  /** Put before every picture's name, so the common folder keeps each file's pictures apart. */
+  shotPrefix?: string;
+  /** Through the consent and the demo account's sign-in before the first test; true when absent. */
+  signIn?: boolean;
+}
+
+export interface SignedInPhone {
+  readonly stack: LocalStack;
+  readonly browser: Browser;
+  readonly page: Page;
+  /** What the page threw so far. */
+  readonly errors: string[];
+  /** A screenshot of the page, as `<prefix><name>.png` in the shot folder. */
+  shot(name: string): Promise<Buffer>;
+}
+
+/**
+ * The local stack, Chromium and one phone page for the tests of the `describe` that calls
+ * this: started (and, unless told otherwise, signed in) before its first test, closed after
+ * its last. Read the parts through the returned object once the tests run.
+ */
+export function signedInPhone(options: SignedInPhoneOptions = {}): SignedInPhone {
+  let stack: LocalStack | undefined;
+  let browser: Browser | undefined;
+  let opened: { page: Page; errors: string[] } | undefined;
+  let shots: string | undefined;
+  const started = <T>(part: T | undefined, name: string): T => {
+    if (part === undefined) throw new Error(`the ${name} is not up yet: read it inside a hook or a test`);
+    return part;
+  };
+
+  beforeAll(async () => {
+    shots = options.shotDir ?? screenshotDir();
+    mkdirSync(shots, { recursive: true });
+    stack = await startLocalStack(options.stack);
+    browser = await launchChromium();
+    opened = await openPhonePage(browser, { touch: options.touch });
+    if (options.signIn ?? true) await consentAndSignIn(opened.page, stack.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  return {
+    get stack() {
+      return started(stack, 'stack');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get page() {
+      return started(opened, 'page').page;
+    },
+    get errors() {
+      return started(opened, 'page').errors;
+    },
+    shot(name) {
+      const path = join(started(shots, 'shot folder'), `${options.shotPrefix ?? ''}${name}.png`);
+      return started(opened, 'page').page.screenshot({ path });
+    },
+  };
+}
 
 /** From a first start to the tab shell: consent, the splash, and the demo account's sign-in. */
 export async function consentAndSignIn(page: Page, url: string): Promise<void> {

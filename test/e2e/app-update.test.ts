@@ -1,12 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppReleaseOffer, appUpdateStore } from '../../dev/backend/endpoints/app-update';
-import { type LocalStack, startLocalStack } from '../../dev/local-stack';
-import { consentAndSignIn, dialogSettled, launchChromium, openPhonePage, signIn, tab } from './app-driver';
-import { screenshotDir } from './chromium';
+import type { LocalStack } from '../../dev/local-stack';
+import { consentAndSignIn, dialogSettled, signedInPhone, signIn, tab } from './app-driver';
 
 const MB = 1024 * 1024;
 /** Long enough to look at the progress card, well inside the download's 30 s without bytes. */
@@ -65,29 +63,29 @@ function storedFile(page: Page, segments: string[]): Promise<{ size: number; tex
 }
 
 describe('the app update screen in Chromium, against the local stack', () => {
-  let stack: LocalStack;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[] = [];
-  const shot = (name: string) => page.screenshot({ path: join(screenshotDir(), `update-${name}.png`) });
-  const updates = () => appUpdateStore(stack.backend.state);
-  const versionCard = () => page.getByRole('region', { name: '当前版本' });
-  const releaseCard = () => page.getByRole('region', { name: '发现新版本' });
-  const dialog = (title: string) => page.locator('.adm-dialog').filter({ hasText: title });
+  // signed in below, once the backend offers the release
+  const phone = signedInPhone({
+    stack: { units: [], offerDemoUpdate: false },
+    shotPrefix: 'update-',
+    signIn: false,
+  });
+  const updates = () => appUpdateStore(phone.stack.backend.state);
+  const versionCard = () => phone.page.getByRole('region', { name: '当前版本' });
+  const releaseCard = () => phone.page.getByRole('region', { name: '发现新版本' });
+  const dialog = (title: string) => phone.page.locator('.adm-dialog').filter({ hasText: title });
 
   let hot: Uint8Array;
 
   async function openUpdateScreen(): Promise<void> {
-    await tab(page, '设置').click();
-    await page.getByText('检查更新', { exact: true }).click();
-    await page.getByRole('heading', { name: '应用更新' }).waitFor();
+    await tab(phone.page, '设置').click();
+    await phone.page.getByText('检查更新', { exact: true }).click();
+    await phone.page.getByRole('heading', { name: '应用更新' }).waitFor();
   }
 
   beforeAll(async () => {
     hot = await hotRelease('1.2.0', BUNDLE_BYTES);
-    stack = await startLocalStack({ units: [], offerDemoUpdate: false });
     updates().offer = offerOf(
-      stack,
+      phone.stack,
       {
         update_type: 'hot',
         version: '1.2.0',
@@ -96,13 +94,7 @@ describe('the app update screen in Chromium, against the local stack', () => {
       },
       hot,
     );
-    browser = await launchChromium();
-    ({ page, errors } = await openPhonePage(browser));
-    await consentAndSignIn(page, stack.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
+    await consentAndSignIn(phone.page, phone.stack.url);
   });
 
   it('opens from "检查更新" and offers the newer release with its size and notes', async () => {
@@ -116,16 +108,16 @@ describe('the app update screen in Chromium, against the local stack', () => {
     expect(await card.getByTestId('release-notes').textContent()).toBe('全新的设备页面\n更快的连接');
     await card.getByRole('button', { name: '立即更新' }).waitFor();
     expect(updates().checks.at(-1)).toMatchObject({ current_version_code: 10000 });
-    await shot('1-offer');
+    await phone.shot('1-offer');
   });
 
   it('shows the download part-way, in percent and MB, and offers the install when it is in', async () => {
     const sent = Math.floor(hot.length * 0.4);
     const path = new URL(updates().offer?.download_url ?? '').pathname;
-    stack.downloads.script(path, { status: 200, body: hot, stallAfter: sent, stallMs: STALL_MS });
+    phone.stack.downloads.script(path, { status: 200, body: hot, stallAfter: sent, stallMs: STALL_MS });
     await releaseCard().getByRole('button', { name: '立即更新' }).click();
 
-    const progress = page.getByRole('region', { name: '下载进度' });
+    const progress = phone.page.getByRole('region', { name: '下载进度' });
     const percent = progress.getByTestId('download-percent');
     const bytes = progress.getByTestId('download-bytes');
     // every byte sent before the stall is counted, and no more
@@ -141,19 +133,21 @@ describe('the app update screen in Chromium, against the local stack', () => {
     expect(Number.parseFloat(fill)).toBeCloseTo((sent / hot.length) * 100, 1);
     // the button is gone while the download runs: one at a time
     expect(await releaseCard().getByRole('button', { name: '立即更新' }).count()).toBe(0);
-    await shot('2-downloading');
+    await phone.shot('2-downloading');
     // still stalled after the picture: it shows the download part-way
     expect(await percent.textContent()).toBe(partWay);
-    expect(await page.locator('.adm-dialog').count()).toBe(0);
+    expect(await phone.page.locator('.adm-dialog').count()).toBe(0);
 
     const done = dialog('下载完成');
     await done.getByText('更新包已下载完成，是否立即安装？').waitFor({ timeout: STALL_MS + 20_000 });
-    await dialogSettled(page);
+    await dialogSettled(phone.page);
     expect(await percent.textContent()).toBe('100.0%');
     expect(await bytes.textContent()).toBe(`${total} MB / ${total} MB`);
-    expect(stack.downloads.requests.map((request) => request.range)).toEqual([undefined]);
-    expect(await storedFile(page, ['app_updates', 'hot_update.zip'])).toMatchObject({ size: hot.length });
-    await shot('3-downloaded');
+    expect(phone.stack.downloads.requests.map((request) => request.range)).toEqual([undefined]);
+    expect(await storedFile(phone.page, ['app_updates', 'hot_update.zip'])).toMatchObject({
+      size: hot.length,
+    });
+    await phone.shot('3-downloaded');
   });
 
   it('installs the hot update, shows the new version, and leaves the app on "立即重启"', async () => {
@@ -165,19 +159,21 @@ describe('the app update screen in Chromium, against the local stack', () => {
     );
     await versionCard().getByText('版本号: 1.2.0').waitFor();
     await versionCard().getByText('版本代码: 10200').waitFor();
-    expect((await storedFile(page, ['hot_update_resources', 'web', 'index.html']))?.text).toContain(
+    expect((await storedFile(phone.page, ['hot_update_resources', 'web', 'index.html']))?.text).toContain(
       '朔云 1.2.0',
     );
-    expect(await storedFile(page, ['hot_update_resources', 'web', 'assets', 'bundle.bin'])).toMatchObject({
+    expect(
+      await storedFile(phone.page, ['hot_update_resources', 'web', 'assets', 'bundle.bin']),
+    ).toMatchObject({
       size: BUNDLE_BYTES,
     });
     // the progress card went with the install
-    expect(await page.getByRole('region', { name: '下载进度' }).count()).toBe(0);
-    await dialogSettled(page);
-    await shot('4-applied');
+    expect(await phone.page.getByRole('region', { name: '下载进度' }).count()).toBe(0);
+    await dialogSettled(phone.page);
+    await phone.shot('4-applied');
 
     await success.getByText('立即重启', { exact: true }).click();
-    const hint = page.getByTestId('titled-message');
+    const hint = phone.page.getByTestId('titled-message');
     await hint.filter({ hasText: '提示' }).waitFor();
     // read at once, within the hint's 3 s: it stands above the closing screen, where it can be read
     const seen = await hint.evaluate((element) => {
@@ -194,12 +190,12 @@ describe('the app update screen in Chromium, against the local stack', () => {
       onTop: true,
       closed: true,
     });
-    await shot('5-left');
+    await phone.shot('5-left');
   });
 
   it('opens again on the hot update\'s version after "重新打开" and a new sign-in', async () => {
     updates().offer = offerOf(
-      stack,
+      phone.stack,
       {
         update_type: 'full',
         version: '2.0.0',
@@ -209,16 +205,16 @@ describe('the app update screen in Chromium, against the local stack', () => {
       },
       new Uint8Array(randomBytes(Math.round(1.5 * MB))),
     );
-    await page.getByRole('button', { name: '重新打开' }).click();
-    await signIn(page);
+    await phone.page.getByRole('button', { name: '重新打开' }).click();
+    await signIn(phone.page);
     await openUpdateScreen();
     await versionCard().getByText('版本号: 1.2.0').waitFor();
     await versionCard().getByText('版本代码: 10200').waitFor();
     await releaseCard().getByText('新版本: 2.0.0').waitFor({ timeout: 10_000 });
     // the badge of a forced update; the download is still the user's choice
     await releaseCard().getByText('强制更新', { exact: true }).waitFor();
-    expect(stack.downloads.requests.filter((request) => request.path.includes('2.0.0'))).toEqual([]);
-    await shot('6-forced-offer');
+    expect(phone.stack.downloads.requests.filter((request) => request.path.includes('2.0.0'))).toEqual([]);
+    await phone.shot('6-forced-offer');
     expect(updates().checks.at(-1)).toMatchObject({ current_version_code: 10200 });
   });
 
@@ -228,45 +224,45 @@ describe('the app update screen in Chromium, against the local stack', () => {
     await releaseCard().getByRole('button', { name: '立即更新' }).click();
     const done = dialog('下载完成');
     await done.getByText('下载完成', { exact: true }).waitFor({ timeout: 20_000 });
-    await dialogSettled(page);
-    const offered = page.waitForEvent('download');
+    await dialogSettled(phone.page);
+    const offered = phone.page.waitForEvent('download');
     await done.getByText('立即安装', { exact: true }).click();
     const download = await offered;
     expect(download.suggestedFilename()).toBe('app_update.apk');
     const saved = await readFile(await download.path());
     expect(createHash('md5').update(saved).digest('hex')).toBe(offer.md5_hash);
 
-    const message = page.getByTestId('titled-message');
+    const message = phone.page.getByTestId('titled-message');
     await message.filter({ hasText: '安装失败' }).waitFor();
     expect(await message.innerText()).toBe('安装失败\nAPK安装失败: 此平台不支持安装APK，已将安装包提供下载');
     // no success is claimed, and the version stays
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    await phone.page.locator('.adm-dialog').waitFor({ state: 'detached' });
     await versionCard().getByText('版本号: 1.2.0').waitFor();
     await releaseCard().getByRole('button', { name: '立即更新' }).waitFor();
-    await shot('7-package-refused');
+    await phone.shot('7-package-refused');
   });
 
   it('deletes a download whose digest is wrong and says so in the error card', async () => {
     const release = await hotRelease('1.3.0', Math.round(2.2 * MB));
     updates().offer = offerOf(
-      stack,
+      phone.stack,
       { update_type: 'hot', version: '1.3.0', version_code: 10300, description: '修复已知问题' },
       release,
       createHash('md5').update('another file').digest('hex'),
     );
-    await page.getByRole('button', { name: '刷新' }).click();
+    await phone.page.getByRole('button', { name: '刷新' }).click();
     await releaseCard().getByText('新版本: 1.3.0').waitFor({ timeout: 10_000 });
     await releaseCard().getByRole('button', { name: '立即更新' }).click();
 
-    const alert = page.getByRole('alert');
+    const alert = phone.page.getByRole('alert');
     await alert.filter({ hasText: '下载失败' }).waitFor({ timeout: 20_000 });
     expect(await alert.textContent()).toBe('下载失败: Exception: 文件MD5校验失败，已删除文件');
-    expect(await storedFile(page, ['app_updates', 'hot_update.zip'])).toBeNull();
+    expect(await storedFile(phone.page, ['app_updates', 'hot_update.zip'])).toBeNull();
     // the user may try again, and the app stays on what it runs
     await releaseCard().getByRole('button', { name: '立即更新' }).waitFor();
     await versionCard().getByText('版本号: 1.2.0').waitFor();
-    expect(await page.locator('.adm-dialog').count()).toBe(0);
-    await shot('8-digest-refused');
-    expect(errors).toEqual([]);
+    expect(await phone.page.locator('.adm-dialog').count()).toBe(0);
+    await phone.shot('8-digest-refused');
+    expect(phone.errors).toEqual([]);
   });
 });

@@ -1,18 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
-import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import { eventually } from '../support/eventually';
-import {
-  animationsEnded,
-  consentAndSignIn,
-  dialogSettled,
-  launchChromium,
-  openPhonePage,
-  tab,
-} from './app-driver';
+import { animationsEnded, dialogSettled, signedInPhone, tab } from './app-driver';
 
 const [UNIT] = DEMO_UNITS;
 if (!UNIT) throw new Error('the demo account has no unit');
@@ -20,29 +9,13 @@ if (!UNIT) throw new Error('the demo account has no unit');
 const SHOTS = process.env.SHUOYUN_CONFIG_SCREENSHOTS ?? '/tmp/shuoyun-config';
 
 describe('the configuration page in Chromium, against the local stack', () => {
-  let stack: LocalStack;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[] = [];
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    stack = await startLocalStack();
-    browser = await launchChromium();
-    ({ page, errors } = await openPhonePage(browser, { touch: true }));
-    await consentAndSignIn(page, stack.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const phone = signedInPhone({ touch: true, shotDir: SHOTS });
 
   it('opens from "设备设置" of the selected unit and loads its cards', async () => {
-    await tab(page, '设备').click();
-    await page.getByTestId('waiting-layer').waitFor({ state: 'detached', timeout: 20_000 });
-    const card = page.getByRole('article', { name: UNIT.name, exact: true });
-    await card.and(page.locator('[data-online="true"]')).waitFor({ timeout: 20_000 });
+    await tab(phone.page, '设备').click();
+    await phone.page.getByTestId('waiting-layer').waitFor({ state: 'detached', timeout: 20_000 });
+    const card = phone.page.getByRole('article', { name: UNIT.name, exact: true });
+    await card.and(phone.page.locator('[data-online="true"]')).waitFor({ timeout: 20_000 });
     const selected = card.getByRole('switch');
     if ((await selected.getAttribute('aria-checked')) !== 'true') await selected.click();
     await eventually(
@@ -50,35 +23,35 @@ describe('the configuration page in Chromium, against the local stack', () => {
       'the unit selected',
     );
     await card.getByRole('button', { name: `更多 ${UNIT.name}` }).click();
-    const sheet = page.getByTestId('options-sheet');
-    await animationsEnded(page, '[data-testid="options-sheet"]');
+    const sheet = phone.page.getByTestId('options-sheet');
+    await animationsEnded(phone.page, '[data-testid="options-sheet"]');
     await sheet.getByRole('button', { name: '设备设置' }).click();
-    await page.getByRole('heading', { name: `${UNIT.name} 设置` }).waitFor();
-    await page.getByText(/^开关控制 \(\d+路\)$/).waitFor({ timeout: 20_000 });
-    await page.getByRole('alert').waitFor({ state: 'detached' });
-    await animationsEnded(page);
-    await shot('1-page');
+    await phone.page.getByRole('heading', { name: `${UNIT.name} 设置` }).waitFor();
+    await phone.page.getByText(/^开关控制 \(\d+路\)$/).waitFor({ timeout: 20_000 });
+    await phone.page.getByRole('alert').waitFor({ state: 'detached' });
+    await animationsEnded(phone.page);
+    await phone.shot('1-page');
   });
 
   it('opens a relay card on its times and its rule', async () => {
-    const relay = page.getByTestId('relay-card').first();
+    const relay = phone.page.getByTestId('relay-card').first();
     await relay.getByRole('button', { name: /^展开 / }).click();
     await relay.getByText('定时任务').waitFor();
     await relay.getByText('启用温度控制').waitFor();
     await relay.getByRole('button', { name: '保存设置' }).waitFor();
-    await animationsEnded(page, '[data-testid="relay-card"]');
-    await shot('2-relay-open');
+    await animationsEnded(phone.page, '[data-testid="relay-card"]');
+    await phone.shot('2-relay-open');
     await relay.getByRole('button', { name: '保存设置' }).scrollIntoViewIfNeeded();
-    await shot('3-relay-open-bottom');
+    await phone.shot('3-relay-open-bottom');
   });
 
   it('edits a switching time on the wheels and comes back to the card', async () => {
-    const relay = page.getByTestId('relay-card').first();
+    const relay = phone.page.getByTestId('relay-card').first();
     await relay.getByRole('button', { name: '编辑定时 1', exact: true }).click();
-    const editor = page.getByTestId('schedule-editor');
+    const editor = phone.page.getByTestId('schedule-editor');
     await editor.waitFor();
-    await animationsEnded(page);
-    await shot('6-schedule-editor');
+    await animationsEnded(phone.page);
+    await phone.shot('6-schedule-editor');
     // the first time switches off today: make it switch on
     await editor.getByRole('button', { name: '开启' }).click();
     await editor.getByRole('button', { name: '完成' }).click();
@@ -87,25 +60,25 @@ describe('the configuration page in Chromium, against the local stack', () => {
   });
 
   it("saves that relay: the question, then the unit's answer, and the unit keeps just that change", async () => {
-    const unit = stack.units.unit(UNIT.id);
+    const unit = phone.stack.units.unit(UNIT.id);
     const before = structuredClone(unit.config);
-    const relay = page.getByTestId('relay-card').first();
+    const relay = phone.page.getByTestId('relay-card').first();
     await relay.getByRole('button', { name: '保存设置' }).click();
-    const dialog = page.locator('.adm-dialog');
+    const dialog = phone.page.locator('.adm-dialog');
     await dialog.getByText(/^确定要保存开关1的设置吗？$/).waitFor();
-    await dialogSettled(page);
-    await shot('4-save-question');
+    await dialogSettled(phone.page);
+    await phone.shot('4-save-question');
     await dialog.getByText('确定保存').click();
-    await page.locator('.adm-dialog').getByText('保存成功').waitFor({ timeout: 10_000 });
-    await dialogSettled(page);
-    await shot('5-save-result');
-    await page.locator('.adm-dialog').getByText('确定', { exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    await phone.page.locator('.adm-dialog').getByText('保存成功').waitFor({ timeout: 10_000 });
+    await dialogSettled(phone.page);
+    await phone.shot('5-save-result');
+    await phone.page.locator('.adm-dialog').getByText('确定', { exact: true }).click();
+    await phone.page.locator('.adm-dialog').waitFor({ state: 'detached' });
     // exactly the first relay changed at the unit, and in it the first time's action
     expect(unit.config.fans).toEqual(before.fans);
     expect(unit.config.relays.slice(1)).toEqual(before.relays.slice(1));
     expect(unit.config.relays[0]?.slots.slice(1)).toEqual(before.relays[0]?.slots.slice(1));
     expect(unit.config.relays[0]?.slots[0]).toEqual({ ...before.relays[0]?.slots[0], action: 1 });
-    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 });

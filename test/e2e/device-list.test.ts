@@ -1,22 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { DEMO_UNITS } from '../../dev/demo-units';
-import { type LocalStack, startLocalStack } from '../../dev/local-stack';
+import type { LocalStack } from '../../dev/local-stack';
 import { HEARTBEAT_FRESH_MS, STATUS_VERDICT_DELAY_MS } from '../../src/link/device-presence';
 import { eventually } from '../support/eventually';
-import {
-  animationsEnded,
-  consentAndSignIn,
-  launchChromium,
-  openDashboard,
-  openPhonePage,
-  pastPageTimers,
-  tab,
-} from './app-driver';
+import { animationsEnded, openDashboard, pastPageTimers, signedInPhone, tab } from './app-driver';
 
 const [FIRST, SECOND] = DEMO_UNITS;
 if (!FIRST || !SECOND) throw new Error('the demo account has fewer than two units');
@@ -70,95 +60,81 @@ async function pullList(page: Page): Promise<void> {
 }
 
 describe('the device list in Chromium, against the local stack', () => {
-  let stack: LocalStack;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[] = [];
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    stack = await startLocalStack();
-    browser = await launchChromium();
-    ({ page, errors } = await openPhonePage(browser, { touch: true }));
-    await consentAndSignIn(page, stack.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const phone = signedInPhone({ touch: true, shotDir: SHOTS });
 
   it('lists both units online, and the second one selected becomes the dashboard', async () => {
-    await tab(page, '设备').click();
-    await page.getByRole('heading', { name: '设备管理' }).waitFor();
-    await page.getByTestId('waiting-layer').waitFor({ state: 'detached', timeout: 20_000 });
+    await tab(phone.page, '设备').click();
+    await phone.page.getByRole('heading', { name: '设备管理' }).waitFor();
+    await phone.page.getByTestId('waiting-layer').waitFor({ state: 'detached', timeout: 20_000 });
     expect(
-      await page
+      await phone.page
         .getByTestId('device-card')
         .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
     ).toEqual([FIRST.name, SECOND.name]);
-    await page.getByText('2 个设备').waitFor();
+    await phone.page.getByText('2 个设备').waitFor();
     for (const unit of [FIRST, SECOND]) {
-      await card(page, unit.name).and(page.locator('[data-online="true"]')).waitFor({ timeout: 20_000 });
-      await card(page, unit.name).getByText('在线', { exact: true }).waitFor();
+      await card(phone.page, unit.name)
+        .and(phone.page.locator('[data-online="true"]'))
+        .waitFor({ timeout: 20_000 });
+      await card(phone.page, unit.name).getByText('在线', { exact: true }).waitFor();
     }
-    await shot('1-list');
+    await phone.shot('1-list');
 
-    const second = card(page, SECOND.name).getByRole('switch');
+    const second = card(phone.page, SECOND.name).getByRole('switch');
     expect(await second.getAttribute('aria-checked')).toBe('false');
     await second.click();
     await eventually(async () => (await second.getAttribute('aria-checked')) === 'true', 'the switch on');
-    expect(await card(page, FIRST.name).getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await card(phone.page, FIRST.name).getByRole('switch').getAttribute('aria-checked')).toBe('false');
 
-    await openDashboard(page);
-    await page.getByRole('heading', { name: SECOND.name }).waitFor();
+    await openDashboard(phone.page);
+    await phone.page.getByRole('heading', { name: SECOND.name }).waitFor();
   });
 
   it('renames a unit from its card: the dashboard and the backend take the new name', async () => {
-    await tab(page, '设备').click();
-    await renameFromCard(page, SECOND.name, '苗棚二');
-    await shot('5-renamed');
-    expect(cloudNames(stack)).toContain('苗棚二');
-    await openDashboard(page);
-    await page.getByRole('heading', { name: '苗棚二' }).waitFor();
+    await tab(phone.page, '设备').click();
+    await renameFromCard(phone.page, SECOND.name, '苗棚二');
+    await phone.shot('5-renamed');
+    expect(cloudNames(phone.stack)).toContain('苗棚二');
+    await openDashboard(phone.page);
+    await phone.page.getByRole('heading', { name: '苗棚二' }).waitFor();
     // the later steps find the unit by its own name again
-    await tab(page, '设备').click();
-    await renameFromCard(page, '苗棚二', SECOND.name);
-    expect(cloudNames(stack)).toEqual([FIRST.name, SECOND.name]);
+    await tab(phone.page, '设备').click();
+    await renameFromCard(phone.page, '苗棚二', SECOND.name);
+    expect(cloudNames(phone.stack)).toEqual([FIRST.name, SECOND.name]);
   });
 
   it('opens the options sheet of a unit', async () => {
-    await tab(page, '设备').click();
-    await card(page, FIRST.name)
+    await tab(phone.page, '设备').click();
+    await card(phone.page, FIRST.name)
       .getByRole('button', { name: `更多 ${FIRST.name}` })
       .click();
-    const sheet = page.getByTestId('options-sheet');
+    const sheet = phone.page.getByTestId('options-sheet');
     await sheet.getByRole('button', { name: '设备设置' }).waitFor();
     await sheet.getByRole('button', { name: '删除设备' }).waitFor();
-    await animationsEnded(page, '[data-testid="options-sheet"]');
-    await shot('2-options-sheet');
+    await animationsEnded(phone.page, '[data-testid="options-sheet"]');
+    await phone.shot('2-options-sheet');
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'hidden' });
   });
 
   it('shows a stopped unit offline after a pull and its verdict, its card closed to taps', async () => {
-    const unit = stack.units.unit(SECOND.id);
+    const unit = phone.stack.units.unit(SECOND.id);
     await unit.stop();
     // its last heartbeat must be past fresh before the query is judged
-    await pastPageTimers(page, HEARTBEAT_FRESH_MS + 500);
+    await pastPageTimers(phone.page, HEARTBEAT_FRESH_MS + 500);
     // stopping alone does not tell the app: the unit still counts as online here
-    expect(await card(page, SECOND.name).getAttribute('data-online')).toBe('true');
-    const running = stack.units.unit(FIRST.id);
+    expect(await card(phone.page, SECOND.name).getAttribute('data-online')).toBe('true');
+    const running = phone.stack.units.unit(FIRST.id);
     const asked = () => running.received.filter((command) => command.name === 'heartbeat_request').length;
     const before = asked();
-    await pullList(page);
+    await pullList(phone.page);
     await eventually(() => asked() > before, "the pull's presence query at the running unit", 10_000);
-    await pastPageTimers(page, STATUS_VERDICT_DELAY_MS);
-    const offline = card(page, SECOND.name);
-    await offline.and(page.locator('[data-online="false"]')).waitFor({ timeout: 10_000 });
+    await pastPageTimers(phone.page, STATUS_VERDICT_DELAY_MS);
+    const offline = card(phone.page, SECOND.name);
+    await offline.and(phone.page.locator('[data-online="false"]')).waitFor({ timeout: 10_000 });
     await offline.getByText('离线', { exact: true }).waitFor();
     await offline.getByText('设备离线').waitFor();
-    expect(await card(page, FIRST.name).getAttribute('data-online')).toBe('true');
+    expect(await card(phone.page, FIRST.name).getAttribute('data-online')).toBe('true');
     // what a tap on the switch would hit is the card's cover
     const hit = await offline.getByRole('switch').evaluate((element) => {
       const r = element.getBoundingClientRect();
@@ -166,36 +142,36 @@ describe('the device list in Chromium, against the local stack', () => {
       return top?.closest('[data-testid="offline-layer"]') !== null;
     });
     expect(hit).toBe(true);
-    await shot('3-list-one-offline');
+    await phone.shot('3-list-one-offline');
   });
 
   it('covers the body with the waiting layer while the broker is away', async () => {
-    await stack.broker.stop();
-    const layer = page.getByTestId('waiting-layer');
+    await phone.stack.broker.stop();
+    const layer = phone.page.getByTestId('waiting-layer');
     await layer.waitFor({ timeout: 15_000 });
     await layer.getByText('设备连接中').waitFor();
     await layer.getByText('连接中...').waitFor();
     // the app bar stays uncovered
-    await page.getByRole('heading', { name: '设备管理' }).click({ trial: true });
-    await shot('4-waiting-layer');
-    await stack.broker.start();
+    await phone.page.getByRole('heading', { name: '设备管理' }).click({ trial: true });
+    await phone.shot('4-waiting-layer');
+    await phone.stack.broker.start();
     await layer.waitFor({ state: 'detached', timeout: 30_000 });
-    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('removes a unit after the confirmation, from the list and from the backend', async () => {
-    await card(page, FIRST.name)
+    await card(phone.page, FIRST.name)
       .getByRole('button', { name: `更多 ${FIRST.name}` })
       .click();
-    await page.getByTestId('options-sheet').getByRole('button', { name: '删除设备' }).click();
-    await page.getByText(`确定要删除设备 "${FIRST.name}" 吗？`, { exact: false }).waitFor();
-    await page.locator('.adm-dialog').getByText('删除', { exact: true }).click();
-    await page
+    await phone.page.getByTestId('options-sheet').getByRole('button', { name: '删除设备' }).click();
+    await phone.page.getByText(`确定要删除设备 "${FIRST.name}" 吗？`, { exact: false }).waitFor();
+    await phone.page.locator('.adm-dialog').getByText('删除', { exact: true }).click();
+    await phone.page
       .getByTestId('message')
       .filter({ hasText: `设备 ${FIRST.name} 删除成功` })
       .waitFor({ timeout: 15_000 });
-    await card(page, FIRST.name).waitFor({ state: 'detached' });
-    expect(cloudNames(stack)).toEqual([SECOND.name]);
-    await page.getByText('1 个设备').waitFor();
+    await card(phone.page, FIRST.name).waitFor({ state: 'detached' });
+    expect(cloudNames(phone.stack)).toEqual([SECOND.name]);
+    await phone.page.getByText('1 个设备').waitFor();
   });
 });

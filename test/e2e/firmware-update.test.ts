@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
-import { type LocalStack, startLocalStack } from '../../dev/local-stack';
 import { eventually } from '../support/eventually';
-import { animationsEnded, consentAndSignIn, launchChromium, openPhonePage, tab } from './app-driver';
+import { animationsEnded, signedInPhone, tab } from './app-driver';
 
 /** The small model: the stand-in's catalogue offers it 1.4.2, a forced update. */
 const UNIT = DEMO_UNITS.find((unit) => unit.id.startsWith('DEV5-'));
@@ -26,38 +23,24 @@ async function dialogSettled(page: Page): Promise<void> {
 const SHOTS = process.env.SHUOYUN_OTA_SCREENSHOTS ?? '/tmp/shuoyun-ota';
 
 describe('a firmware update in Chromium, against the local stack', () => {
-  let stack: LocalStack;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[] = [];
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    stack = await startLocalStack({
-      unitBehaviour: { [UNIT.id]: { otaStepMs: 300, otaHoldAfter: HOLD_AFTER } },
-    });
-    browser = await launchChromium();
-    ({ page, errors } = await openPhonePage(browser, { touch: true }));
-    await consentAndSignIn(page, stack.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
+  const phone = signedInPhone({
+    stack: { unitBehaviour: { [UNIT.id]: { otaStepMs: 300, otaHoldAfter: HOLD_AFTER } } },
+    touch: true,
+    shotDir: SHOTS,
   });
 
   it('checks the unit and shows the newer firmware in the result sheet', async () => {
-    await tab(page, '设置').click();
-    const card = page.getByTestId('firmware-card');
+    await tab(phone.page, '设置').click();
+    const card = phone.page.getByTestId('firmware-card');
     await card.waitFor();
     await card.getByRole('button', { name: '选择设备' }).click();
-    const option = page.getByRole('option', { name: new RegExp(`${UNIT.name}\\s*在线`) });
+    const option = phone.page.getByRole('option', { name: new RegExp(`${UNIT.name}\\s*在线`) });
     await option.waitFor({ timeout: 20_000 });
     await option.click();
     await card.getByRole('button', { name: /检查更新/ }).click();
-    const sheet = page.getByTestId('firmware-sheet');
+    const sheet = phone.page.getByTestId('firmware-sheet');
     await sheet.getByText('发现新版本').waitFor({ timeout: 20_000 });
-    await animationsEnded(page, '.adm-popup');
+    await animationsEnded(phone.page, '.adm-popup');
     // the unit answered the probe: its own version, not the registry's default
     await sheet.getByText('1.0.3 (10003)').waitFor();
     await sheet.getByText('1.4.2 (10402)').waitFor();
@@ -69,30 +52,32 @@ describe('a firmware update in Chromium, against the local stack', () => {
     ];
     const [a, b] = [await details.boundingBox(), await now.boundingBox()];
     expect(a && b && a.y < b.y).toBe(true);
-    await shot('1-result-sheet');
+    await phone.shot('1-result-sheet');
   });
 
   it('starts the update and shows its progress half-way', async () => {
-    await page.getByTestId('firmware-sheet').getByRole('button', { name: '立即更新' }).click();
-    await page.getByText(`确定要更新设备 "${UNIT.name}" 的固件吗？`).waitFor();
-    await dialogSettled(page);
-    await page.getByRole('button', { name: '确认更新' }).click();
-    const dialog = page.getByTestId('firmware-progress');
+    await phone.page.getByTestId('firmware-sheet').getByRole('button', { name: '立即更新' }).click();
+    await phone.page.getByText(`确定要更新设备 "${UNIT.name}" 的固件吗？`).waitFor();
+    await dialogSettled(phone.page);
+    await phone.page.getByRole('button', { name: '确认更新' }).click();
+    const dialog = phone.page.getByTestId('firmware-progress');
     await dialog.getByText('下载固件... 35%').waitFor({ timeout: 20_000 });
-    await dialogSettled(page);
-    const unit = stack.units.unit(UNIT.id);
+    await dialogSettled(phone.page);
+    const unit = phone.stack.units.unit(UNIT.id);
     expect(unit.otaStatuses).toEqual(['pending', 'downloading', 'downloading']);
     expect(
-      await page.getByTestId('firmware-progress-fill').evaluate((el) => (el as HTMLElement).style.width),
+      await phone.page
+        .getByTestId('firmware-progress-fill')
+        .evaluate((el) => (el as HTMLElement).style.width),
     ).toBe('35%');
-    await page.getByRole('button', { name: '取消更新' }).waitFor();
-    await shot('2-progress-mid-way');
+    await phone.page.getByRole('button', { name: '取消更新' }).waitFor();
+    await phone.shot('2-progress-mid-way');
 
     unit.resumeUpdate();
     await dialog.getByText('更新完成！设备将自动重启').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: '关闭' }).click();
+    await phone.page.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
     await eventually(() => unit.firmware.version === '1.4.2', 'the unit on its new version');
-    expect(errors).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 });

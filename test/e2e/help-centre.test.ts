@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SERVER_NOTE } from '../../dev/help/help-server';
-import { type LocalStack, startLocalStack } from '../../dev/local-stack';
-import { animationsEnded, consentAndSignIn, launchChromium, openPhonePage } from './app-driver';
+import { animationsEnded, signedInPhone } from './app-driver';
+
 import { screenshotDir } from './chromium';
 
 const SHOTS = join(screenshotDir(), 'help');
@@ -32,113 +32,86 @@ function topicText(page: Page) {
 }
 
 describe('the help centre in Chromium, with the help server', () => {
-  let stack: LocalStack;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[] = [];
-
-  beforeAll(async () => {
-    stack = await startLocalStack();
-    browser = await launchChromium();
-    ({ page, errors } = await openPhonePage(browser));
-    await consentAndSignIn(page, stack.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const phone = signedInPhone();
 
   it('opens from the settings tab with its four groups and the contact card', async () => {
-    await openHelpCentre(page);
-    const titles = await visible(page, 'section[aria-label]').evaluateAll((cards) =>
+    await openHelpCentre(phone.page);
+    const titles = await visible(phone.page, 'section[aria-label]').evaluateAll((cards) =>
       cards.map((card) => card.getAttribute('aria-label')),
     );
     expect(titles).toEqual(['🚀 快速入门', '📱 功能使用指南', '🔧 故障排除', '❓ 常见问题', '📞 联系我们']);
-    await shot(page, '1-help-centre.png');
+    await shot(phone.page, '1-help-centre.png');
   });
 
   it('searches the built-in texts and opens a topic only the search reaches', async () => {
-    await page.getByPlaceholder('搜索帮助内容...').fill('DEV5');
-    const result = visible(page, 'section[aria-label="支持的设备"]');
+    await phone.page.getByPlaceholder('搜索帮助内容...').fill('DEV5');
+    const result = visible(phone.page, 'section[aria-label="支持的设备"]');
     await result.waitFor();
-    expect(await visible(page, 'section[aria-label="📞 联系我们"]').count()).toBe(0);
-    await shot(page, '2-search.png');
+    expect(await visible(phone.page, 'section[aria-label="📞 联系我们"]').count()).toBe(0);
+    await shot(phone.page, '2-search.png');
     await result.click();
-    await topicText(page).getByRole('heading', { name: 'DEV5系列' }).waitFor();
-    await shot(page, '3-supported-devices.png');
-    await back(page);
-    await visible(page, '.adm-search-bar .adm-input-clear').click();
-    await visible(page, 'section[aria-label="📞 联系我们"]').waitFor();
+    await topicText(phone.page).getByRole('heading', { name: 'DEV5系列' }).waitFor();
+    await shot(phone.page, '3-supported-devices.png');
+    await back(phone.page);
+    await visible(phone.page, '.adm-search-bar .adm-input-clear').click();
+    await visible(phone.page, 'section[aria-label="📞 联系我们"]').waitFor();
   });
 
   it('shows the help server’s version of a topic it serves', async () => {
-    await visible(page, '.adm-list-item').getByText('首次使用指南', { exact: true }).click();
-    await topicText(page).getByText(NOTE_TEXT).waitFor();
-    expect(stack.help?.requests.at(-1)).toMatchObject({
+    await visible(phone.page, '.adm-list-item').getByText('首次使用指南', { exact: true }).click();
+    await topicText(phone.page).getByText(NOTE_TEXT).waitFor();
+    expect(phone.stack.help?.requests.at(-1)).toMatchObject({
       path: '/help/first_use',
       accept: 'application/json',
     });
-    expect(stack.help?.requests.at(-1)?.authorization).toBeUndefined();
-    await shot(page, '4-server-topic.png');
-    await back(page);
+    expect(phone.stack.help?.requests.at(-1)?.authorization).toBeUndefined();
+    await shot(phone.page, '4-server-topic.png');
+    await back(phone.page);
   });
 
   it('shows hostile server Markdown as text and runs none of it', async () => {
-    stack.help?.script('device_connection', {
+    phone.stack.help?.script('device_connection', {
       kind: 'content',
       content:
         '# 服务器通知\n\n<script>window.helpPwned = 1</script>\n\n<img src="x" onerror="window.helpPwned = 2">',
     });
-    await visible(page, '.adm-list-item').getByText('设备连接教程', { exact: true }).click();
-    await topicText(page).getByText('<script>window.helpPwned = 1</script>').waitFor();
-    await topicText(page).getByText('<img src="x" onerror="window.helpPwned = 2">').waitFor();
-    expect(await topicText(page).locator('script, img').count()).toBe(0);
-    expect(await page.evaluate(() => (window as { helpPwned?: number }).helpPwned)).toBeUndefined();
-    await shot(page, '5-hostile-content.png');
-    await back(page);
+    await visible(phone.page, '.adm-list-item').getByText('设备连接教程', { exact: true }).click();
+    await topicText(phone.page).getByText('<script>window.helpPwned = 1</script>').waitFor();
+    await topicText(phone.page).getByText('<img src="x" onerror="window.helpPwned = 2">').waitFor();
+    expect(await topicText(phone.page).locator('script, img').count()).toBe(0);
+    expect(await phone.page.evaluate(() => (window as { helpPwned?: number }).helpPwned)).toBeUndefined();
+    await shot(phone.page, '5-hostile-content.png');
+    await back(phone.page);
   });
 
   it('waits 5 s for a server that does not answer, then shows the built-in text', async () => {
-    stack.help?.script('basic_operation', { kind: 'hang' });
-    await visible(page, '.adm-list-item').getByText('基本操作介绍', { exact: true }).click();
-    await visible(page, '[data-testid="help-loading"]').waitFor();
-    await shot(page, '6-loading.png');
-    await topicText(page)
+    phone.stack.help?.script('basic_operation', { kind: 'hang' });
+    await visible(phone.page, '.adm-list-item').getByText('基本操作介绍', { exact: true }).click();
+    await visible(phone.page, '[data-testid="help-loading"]').waitFor();
+    await shot(phone.page, '6-loading.png');
+    await topicText(phone.page)
       .getByRole('heading', { level: 1, name: '基本操作介绍' })
       .waitFor({ timeout: 10_000 });
-    expect(stack.help?.requests.at(-1)?.path).toBe('/help/basic_operation');
-    await back(page);
-    expect(errors).toEqual([]);
+    expect(phone.stack.help?.requests.at(-1)?.path).toBe('/help/basic_operation');
+    await back(phone.page);
+    expect(phone.errors).toEqual([]);
   });
 });
 
 describe('the help centre in Chromium, without a help server', () => {
-  let stack: LocalStack;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    stack = await startLocalStack({ helpServer: false });
-    browser = await launchChromium();
-    ({ page } = await openPhonePage(browser));
-    await consentAndSignIn(page, stack.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const phone = signedInPhone({ stack: { helpServer: false } });
 
   it('shows the built-in text of a topic and the FAQ under "案例"', async () => {
-    expect(stack.help).toBeUndefined();
-    await openHelpCentre(page);
-    await visible(page, '.adm-list-item').getByText('首次使用指南', { exact: true }).click();
-    await topicText(page).getByRole('heading', { level: 1, name: '首次使用指南' }).waitFor();
-    expect(await topicText(page).getByText(NOTE_TEXT).count()).toBe(0);
-    await shot(page, '7-built-in-topic.png');
-    await back(page);
-    await visible(page, '.adm-list-item').getByText('常见问题？', { exact: true }).click();
-    await visible(page, '.adm-nav-bar-title').getByText('案例', { exact: true }).waitFor();
-    await topicText(page).getByRole('heading', { level: 1, name: '常见问题' }).waitFor();
-    await shot(page, '8-faq.png');
+    expect(phone.stack.help).toBeUndefined();
+    await openHelpCentre(phone.page);
+    await visible(phone.page, '.adm-list-item').getByText('首次使用指南', { exact: true }).click();
+    await topicText(phone.page).getByRole('heading', { level: 1, name: '首次使用指南' }).waitFor();
+    expect(await topicText(phone.page).getByText(NOTE_TEXT).count()).toBe(0);
+    await shot(phone.page, '7-built-in-topic.png');
+    await back(phone.page);
+    await visible(phone.page, '.adm-list-item').getByText('常见问题？', { exact: true }).click();
+    await visible(phone.page, '.adm-nav-bar-title').getByText('案例', { exact: true }).waitFor();
+    await topicText(phone.page).getByRole('heading', { level: 1, name: '常见问题' }).waitFor();
+    await shot(phone.page, '8-faq.png');
   });
 });
