@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
-import type { UserProvider } from '../../src/account/user-provider';
 import { Device } from '../../src/link/device';
-import type { DeviceProvider } from '../../src/link/device-provider';
 import { screenContext } from '../support/account-env';
-import { useBackendAccounts } from '../support/backend-fixture';
+import { useBackendAccounts, useLinkedCloudUser } from '../support/backend-fixture';
 
 const A = 'DEV-0123456789AB';
 const B = 'DEV5-0123456789ABC';
@@ -13,23 +11,13 @@ const C = 'DEV-0000000000CC';
 
 describe('the cloud device list on the wire', () => {
   const stand = useBackendAccounts();
-  let provider: UserProvider;
-  let registry: DeviceProvider;
-
-  beforeEach(() => {
-    stand.env.preferences.values.set('device_id', 'mobile-a');
-    ({ provider, registry } = stand.env.linkedUser());
-  });
-  afterEach(() => {
-    registry.dispose();
-    cloudDevices(stand.fixture.backend.state).clear();
-  });
+  const linked = useLinkedCloudUser(stand);
 
   const demo = () => stand.fixture.backend.state.findAccount(DEMO_ACCOUNT.username);
   const store = () => cloudDevices(stand.fixture.backend.state);
   const last = (path: string) => stand.fixture.backend.journal.to(`/api${path}`).at(-1);
   const signIn = () =>
-    provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+    linked.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
 
   function seedDemoDevices(): void {
     const account = demo();
@@ -43,13 +31,13 @@ describe('the cloud device list on the wire', () => {
   it('restores the devices at sign-in from the profile, each with its own names', async () => {
     seedDemoDevices();
     expect(await signIn()).toBe(true);
-    expect(registry.devices.map((device) => [device.id, device.name])).toEqual([
+    expect(linked.registry.devices.map((device) => [device.id, device.name])).toEqual([
       [A, '一号温室'],
       [B, '二号温室'],
     ]);
-    expect(registry.currentDeviceId).toBe(A);
-    expect(registry.getRelayNames(A)).toEqual(['水泵']);
-    expect(registry.getFanNames(B)).toEqual(['排风']);
+    expect(linked.registry.currentDeviceId).toBe(A);
+    expect(linked.registry.getRelayNames(A)).toEqual(['水泵']);
+    expect(linked.registry.getFanNames(B)).toEqual(['排风']);
     const profile = last('/user/profile');
     expect([profile?.method, profile?.status, profile?.headers.accept]).toEqual([
       'GET',
@@ -63,9 +51,9 @@ describe('the cloud device list on the wire', () => {
   it('uploads the whole list with each device its own data, and the next sign-in gets it back', async () => {
     seedDemoDevices();
     await signIn();
-    registry.addDevice(new Device(C, '三号', 'multi', new Date(), false));
-    registry.updateDeviceData(C, { relay_names: ['灯'] });
-    expect(await provider.syncDevicesToCloud()).toEqual({ success: true, message: '设备同步成功' });
+    linked.registry.addDevice(new Device(C, '三号', 'multi', new Date(), false));
+    linked.registry.updateDeviceData(C, { relay_names: ['灯'] });
+    expect(await linked.provider.syncDevicesToCloud()).toEqual({ success: true, message: '设备同步成功' });
     const upload = last('/devices/sync');
     expect(upload?.bodyKeys).toEqual(['devices']);
     expect(upload?.headers['content-type']).toBe('application/json');
@@ -74,9 +62,9 @@ describe('the cloud device list on the wire', () => {
     expect(saved.map((device) => device.device_id)).toEqual([A, B, C]);
     expect(saved.map((device) => device.device_data.relay_names)).toEqual([['水泵'], undefined, ['灯']]);
 
-    registry.clear();
-    await provider.syncDevicesOnLogin();
-    expect(registry.getRelayNames(C)).toEqual(['灯']);
+    linked.registry.clear();
+    await linked.provider.syncDevicesOnLogin();
+    expect(linked.registry.getRelayNames(C)).toEqual(['灯']);
   });
 
   it("learns that another account's device is taken, by the check and by the upload", async () => {
@@ -88,17 +76,17 @@ describe('the cloud device list on the wire', () => {
     store().replace(other.id, [{ device_id: C, device_name: '王的', device_type: 'multi', device_data: {} }]);
     await signIn();
 
-    expect(await provider.checkDeviceAvailable(C)).toEqual({
+    expect(await linked.provider.checkDeviceAvailable(C)).toEqual({
       available: false,
       bound_to_current_user: false,
       bound_user: 'w***',
       message: '设备已被其他用户绑定',
     });
     expect(last('/device/check_available')?.bodyKeys).toEqual(['device_id']);
-    expect(await provider.checkDeviceAvailable(A)).toMatchObject({ available: true });
+    expect(await linked.provider.checkDeviceAvailable(A)).toMatchObject({ available: true });
 
-    registry.addDevice(new Device(C, '我的', 'multi', new Date(), false));
-    expect(await provider.syncDevicesToCloud()).toEqual({
+    linked.registry.addDevice(new Device(C, '我的', 'multi', new Date(), false));
+    expect(await linked.provider.syncDevicesToCloud()).toEqual({
       success: false,
       error: '设备已被其他用户绑定',
       device_id: C,
@@ -111,14 +99,14 @@ describe('the cloud device list on the wire', () => {
   it('deletes with the bearer token, and a second deletion finds the device gone', async () => {
     seedDemoDevices();
     await signIn();
-    expect(await provider.deleteDeviceFromCloud(A)).toBe(true);
+    expect(await linked.provider.deleteDeviceFromCloud(A)).toBe(true);
     const deletion = last(`/devices/${A}`);
     expect([deletion?.method, deletion?.status]).toEqual(['DELETE', 200]);
     expect(deletion?.headers.authorization).toMatch(/^Bearer [0-9a-f]+$/);
     expect(deletion?.headers['content-type']).toBe('application/json');
     expect(store().ownerOf(A)).toBeUndefined();
 
-    expect(await provider.deleteDeviceFromCloud(A)).toBe(true);
+    expect(await linked.provider.deleteDeviceFromCloud(A)).toBe(true);
     expect(last(`/devices/${A}`)?.status).toBe(404);
     expect(last('/devices')?.status).toBe(200);
   });

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { otaStore } from '../../dev/backend/endpoints/ota';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
-import type { UserProvider } from '../../src/account/user-provider';
 import { Device } from '../../src/link/device';
-import type { DeviceProvider } from '../../src/link/device-provider';
 import { OTAService } from '../../src/link/ota-service';
 import { screenContext } from '../support/account-env';
-import { useBackendAccounts } from '../support/backend-fixture';
+import { useBackendAccounts, useLinkedCloudUser } from '../support/backend-fixture';
 
 const A = 'DEV-0123456789AB';
 const B = 'DEV5-0123456789ABC';
@@ -17,17 +15,7 @@ const device = (id: string, name = id) => new Device(id, name, 'multi', new Date
 
 describe('the device registry against the backend stand-in', () => {
   const stand = useBackendAccounts();
-  let provider: UserProvider;
-  let registry: DeviceProvider;
-
-  beforeEach(() => {
-    stand.env.preferences.values.set('device_id', 'mobile-a');
-    ({ provider, registry } = stand.env.linkedUser());
-  });
-  afterEach(() => {
-    registry.dispose();
-    cloudDevices(stand.fixture.backend.state).clear();
-  });
+  const linked = useLinkedCloudUser(stand);
 
   const backend = () => stand.fixture.backend;
   const store = () => cloudDevices(backend().state);
@@ -47,7 +35,7 @@ describe('the device registry against the backend stand-in', () => {
   /** Signs the demo account in and forgets the sign-in's own requests. */
   async function signIn(): Promise<void> {
     expect(
-      await provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password),
+      await linked.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password),
     ).toBe(true);
     journal().clear();
   }
@@ -55,32 +43,32 @@ describe('the device registry against the backend stand-in', () => {
   describe('adding', () => {
     it('binds a free device: checked, added as the current one, uploaded', async () => {
       await signIn();
-      expect(await registry.addDeviceWithSync(device(A, '温室'))).toEqual({
+      expect(await linked.registry.addDeviceWithSync(device(A, '温室'))).toEqual({
         success: true,
         message: '设备添加成功',
       });
       expect(paths()).toEqual(['POST /device/check_available', 'POST /devices/sync']);
-      expect(registry.currentDeviceId).toBe(A);
+      expect(linked.registry.currentDeviceId).toBe(A);
       expect(demoList().map((d) => [d.device_id, d.device_name])).toEqual([[A, '温室']]);
     });
 
     it("adds a device the backend already lists as the user's own", async () => {
       await signIn();
       store().replace(demoId(), [entry(A)]);
-      expect(await registry.addDeviceWithSync(device(A))).toMatchObject({ success: true });
-      expect(registry.devices.map((d) => d.id)).toEqual([A]);
+      expect(await linked.registry.addDeviceWithSync(device(A))).toMatchObject({ success: true });
+      expect(linked.registry.devices.map((d) => d.id)).toEqual([A]);
     });
 
     it("adds nothing of another user's, and uploads nothing", async () => {
       store().replace(otherAccount().id, [entry(C)]);
       await signIn();
-      expect(await registry.addDeviceWithSync(device(C))).toEqual({
+      expect(await linked.registry.addDeviceWithSync(device(C))).toEqual({
         success: false,
         error: '设备已被用户绑定',
         bound_user: 'w***',
         device_id: C,
       });
-      expect(registry.devices).toEqual([]);
+      expect(linked.registry.devices).toEqual([]);
       expect(paths()).toEqual(['POST /device/check_available']);
     });
 
@@ -90,18 +78,18 @@ describe('the device registry against the backend stand-in', () => {
         status: 500,
         body: { error: '检查服务不可用' },
       }));
-      expect(await registry.addDeviceWithSync(device(A))).toEqual({
+      expect(await linked.registry.addDeviceWithSync(device(A))).toEqual({
         success: false,
         error: '检查服务不可用',
       });
-      expect(registry.devices).toEqual([]);
+      expect(linked.registry.devices).toEqual([]);
       expect(journal().to('/api/devices/sync')).toEqual([]);
     });
 
     it('takes the device away again when someone else bound it while the check was out', async () => {
       await signIn();
       const held = backend().holdNext('POST', '/device/check_available');
-      const adding = registry.addDeviceWithSync(device(A));
+      const adding = linked.registry.addDeviceWithSync(device(A));
       await held.arrived;
       store().replace(otherAccount().id, [entry(A)]);
       held.release();
@@ -111,15 +99,18 @@ describe('the device registry against the backend stand-in', () => {
         bound_user: 'w***',
         device_id: A,
       });
-      expect(registry.devices).toEqual([]);
+      expect(linked.registry.devices).toEqual([]);
       expect(store().ownerOf(A)).not.toBe(demoId());
     });
 
     it('keeps the device when the upload fails otherwise', async () => {
       await signIn();
       backend().override('POST', '/devices/sync', () => ({ status: 500, body: { error: '服务器繁忙' } }));
-      expect(await registry.addDeviceWithSync(device(A))).toEqual({ success: false, error: '服务器繁忙' });
-      expect(registry.devices.map((d) => d.id)).toEqual([A]);
+      expect(await linked.registry.addDeviceWithSync(device(A))).toEqual({
+        success: false,
+        error: '服务器繁忙',
+      });
+      expect(linked.registry.devices.map((d) => d.id)).toEqual([A]);
     });
   });
 
@@ -127,28 +118,28 @@ describe('the device registry against the backend stand-in', () => {
     beforeEach(async () => {
       store().replace(demoId(), [entry(A), entry(B)]);
       await signIn();
-      expect(registry.devices.map((d) => d.id)).toEqual([A, B]);
+      expect(linked.registry.devices.map((d) => d.id)).toEqual([A, B]);
     });
 
     it('deletes with the bearer token, then uploads the rest', async () => {
-      expect(await registry.removeDeviceWithSync(A)).toBe(true);
+      expect(await linked.registry.removeDeviceWithSync(A)).toBe(true);
       expect(paths()).toEqual([`DELETE /devices/${A}`, 'POST /devices/sync']);
       expect(journal().to(`/api/devices/${A}`)[0]?.headers.authorization).toMatch(/^Bearer /);
-      expect(registry.currentDeviceId).toBe(B);
+      expect(linked.registry.currentDeviceId).toBe(B);
       expect(demoList().map((d) => d.device_id)).toEqual([B]);
     });
 
     it('counts a device the backend no longer has as deleted, after looking at the list', async () => {
       store().remove(demoId(), A);
-      expect(await registry.removeDeviceWithSync(A)).toBe(true);
+      expect(await linked.registry.removeDeviceWithSync(A)).toBe(true);
       expect(paths().slice(0, 2)).toEqual([`DELETE /devices/${A}`, 'GET /devices']);
-      expect(registry.findDevice(A)).toBeUndefined();
+      expect(linked.registry.findDevice(A)).toBeUndefined();
     });
 
     it('keeps the device when the backend refuses', async () => {
       backend().override('DELETE', `/devices/${A}`, () => ({ status: 403, body: { error: '没有权限' } }));
-      expect(await registry.removeDeviceWithSync(A)).toBe(false);
-      expect(registry.devices.map((d) => d.id)).toEqual([A, B]);
+      expect(await linked.registry.removeDeviceWithSync(A)).toBe(false);
+      expect(linked.registry.devices.map((d) => d.id)).toEqual([A, B]);
       expect(paths()).toEqual([`DELETE /devices/${A}`]);
     });
   });
@@ -160,13 +151,13 @@ describe('the device registry against the backend stand-in', () => {
     });
 
     it('sends the new name with the plain token and keeps it', async () => {
-      expect(await registry.renameDevice(A, '一号温室')).toBe(true);
+      expect(await linked.registry.renameDevice(A, '一号温室')).toBe(true);
       const [put] = journal().to(`/api/devices/${A}/rename`, 'PUT');
-      expect(put?.headers.authorization).toBe(provider.sessionToken);
+      expect(put?.headers.authorization).toBe(linked.provider.sessionToken);
       expect(put?.headers['content-type']).toBe('application/json');
       expect(JSON.parse(put?.rawBody ?? '')).toEqual({ new_name: '一号温室' });
       expect(demoList()[0]?.device_name).toBe('一号温室');
-      expect(registry.findDevice(A)?.name).toBe('一号温室');
+      expect(linked.registry.findDevice(A)?.name).toBe('一号温室');
     });
 
     it('puts the old name back after a refusal', async () => {
@@ -174,19 +165,22 @@ describe('the device registry against the backend stand-in', () => {
         status: 400,
         body: { error: '名称不合法' },
       }));
-      expect(await registry.renameDevice(A, '新名')).toBe(false);
-      expect(registry.findDevice(A)?.name).toBe('旧名');
+      expect(await linked.registry.renameDevice(A, '新名')).toBe(false);
+      expect(linked.registry.findDevice(A)?.name).toBe('旧名');
     });
 
     it('brings back the last accepted name when two overlapping renames are both refused', async () => {
-      expect(await registry.renameDevice(A, '甲')).toBe(true);
+      expect(await linked.registry.renameDevice(A, '甲')).toBe(true);
       backend().override('PUT', `/devices/${A}/rename`, () => ({
         status: 500,
         body: { error: '服务器错误' },
       }));
-      const results = await Promise.all([registry.renameDevice(A, '乙'), registry.renameDevice(A, '丙')]);
+      const results = await Promise.all([
+        linked.registry.renameDevice(A, '乙'),
+        linked.registry.renameDevice(A, '丙'),
+      ]);
       expect(results).toEqual([false, false]);
-      expect(registry.findDevice(A)?.name).toBe('甲');
+      expect(linked.registry.findDevice(A)?.name).toBe('甲');
       expect(demoList()[0]?.device_name).toBe('甲');
     });
   });
@@ -198,10 +192,10 @@ describe('the device registry against the backend stand-in', () => {
     });
 
     it("stores the new relay names with the fans' default names on the backend", async () => {
-      expect(await registry.updateRelayNames(A, ['水泵', '🌱灯'])).toBe(true);
+      expect(await linked.registry.updateRelayNames(A, ['水泵', '🌱灯'])).toBe(true);
       const [put] = journal().to(`/api/devices/${A}/update_component_names`, 'PUT');
       expect(put?.bodyKeys).toEqual(['relay_names', 'fan_names']);
-      expect(put?.headers.authorization).toBe(provider.sessionToken);
+      expect(put?.headers.authorization).toBe(linked.provider.sessionToken);
       expect(demoList()[0]?.device_data).toMatchObject({
         relay_names: ['水泵', '🌱灯'],
         fan_names: ['风扇1', '风扇2', '风扇3', '风扇4'],
@@ -210,12 +204,12 @@ describe('the device registry against the backend stand-in', () => {
 
     it('keeps the names shown before after a refusal', async () => {
       backend().override('PUT', `/devices/${A}/update_component_names`, () => ({ status: 403, body: {} }));
-      expect(await registry.updateFanNames(A, ['排风'])).toBe(false);
-      expect(registry.getFanNames(A)).toEqual(['风扇1', '风扇2', '风扇3', '风扇4']);
+      expect(await linked.registry.updateFanNames(A, ['排风'])).toBe(false);
+      expect(linked.registry.getFanNames(A)).toEqual(['风扇1', '风扇2', '风扇3', '风扇4']);
     });
 
     it('sends nothing for a name that is too long', async () => {
-      expect(await registry.updateFanNames(A, ['排风扇一号'])).toBe(false);
+      expect(await linked.registry.updateFanNames(A, ['排风扇一号'])).toBe(false);
       expect(journal().entries).toEqual([]);
     });
   });
@@ -258,7 +252,7 @@ describe('the device registry against the backend stand-in', () => {
     it('requests an update with the bearer token, and fails on a refusal', async () => {
       store().replace(demoId(), [entry(A)]);
       await signIn();
-      const token = provider.sessionToken ?? '';
+      const token = linked.provider.sessionToken ?? '';
       expect(await ota().requestOTAUpdate(A, 11, token)).toMatchObject({
         message: '升级请求已发送',
         device_id: A,

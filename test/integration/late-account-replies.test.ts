@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
-import type { UserProvider } from '../../src/account/user-provider';
-import type { DeviceProvider } from '../../src/link/device-provider';
 import { screenContext } from '../support/account-env';
-import { useBackendAccounts } from '../support/backend-fixture';
+import { useBackendAccounts, useLinkedCloudUser } from '../support/backend-fixture';
 
 const A_DEVICES = ['DEV-0123456789AA', 'DEV-0123456789AB'];
 const B_DEVICE = 'DEV-0000000000BB';
@@ -19,13 +17,9 @@ function uploadedIds(bodies: string[]): string[][] {
 
 describe("a reply that comes after its account's session ended", () => {
   const stand = useBackendAccounts();
-  let provider: UserProvider;
-  let registry: DeviceProvider;
+  const linked = useLinkedCloudUser(stand);
 
   beforeEach(() => {
-    stand.env.preferences.values.set('device_id', 'mobile-a');
-    ({ provider, registry } = stand.env.linkedUser());
-
     const { state } = stand.fixture.backend;
     const demo = state.findAccount(DEMO_ACCOUNT.username);
     const wang = state.findAccount(B_ACCOUNT.username) ?? state.addAccount(B_ACCOUNT);
@@ -38,14 +32,11 @@ describe("a reply that comes after its account's session ended", () => {
       { device_id: B_DEVICE, device_name: '王的', device_type: 'multi', device_data: {} },
     ]);
   });
-  afterEach(() => {
-    registry.dispose();
-    cloudDevices(stand.fixture.backend.state).clear();
-  });
 
   const signInA = () =>
-    provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-  const signInB = () => provider.checkUserExists(screenContext(), B_ACCOUNT.username, B_ACCOUNT.password);
+    linked.provider.checkUserExists(screenContext(), DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+  const signInB = () =>
+    linked.provider.checkUserExists(screenContext(), B_ACCOUNT.username, B_ACCOUNT.password);
 
   it.each([
     ['the profile restore', 'GET', '/user/profile'],
@@ -56,19 +47,19 @@ describe("a reply that comes after its account's session ended", () => {
       const held = stand.fixture.backend.holdNext(method, path);
       const lateA = signInA();
       await held.arrived;
-      await provider.logOut();
+      await linked.provider.logOut();
 
       expect(await signInB()).toBe(true);
-      expect(registry.devices.map((device) => device.id)).toEqual([B_DEVICE]);
+      expect(linked.registry.devices.map((device) => device.id)).toEqual([B_DEVICE]);
       held.release();
       expect(await lateA).toBe(false);
 
-      expect(registry.devices.map((device) => device.id)).toEqual([B_DEVICE]);
-      expect([...registry.deviceData.keys()]).toEqual([B_DEVICE]);
-      expect(registry.currentDeviceId).toBe(B_DEVICE);
-      expect((await provider.getUser())?.name).toBe(B_ACCOUNT.username);
+      expect(linked.registry.devices.map((device) => device.id)).toEqual([B_DEVICE]);
+      expect([...linked.registry.deviceData.keys()]).toEqual([B_DEVICE]);
+      expect(linked.registry.currentDeviceId).toBe(B_DEVICE);
+      expect((await linked.provider.getUser())?.name).toBe(B_ACCOUNT.username);
 
-      expect(await provider.syncDevicesToCloud()).toMatchObject({ success: true });
+      expect(await linked.provider.syncDevicesToCloud()).toMatchObject({ success: true });
       const uploads = stand.fixture.backend.journal.to('/api/devices/sync').map((entry) => entry.rawBody);
       expect(uploadedIds(uploads)).toEqual([[B_DEVICE]]);
       const wang = stand.fixture.backend.state.findAccount(B_ACCOUNT.username);
@@ -84,10 +75,10 @@ describe("a reply that comes after its account's session ended", () => {
     const held = stand.fixture.backend.holdNext('GET', '/user/profile');
     const lateA = signInA();
     await held.arrived;
-    await provider.logOut();
+    await linked.provider.logOut();
     held.release();
     expect(await lateA).toBe(false);
-    expect(registry.devices).toEqual([]);
-    expect(await provider.getUser()).toBeUndefined();
+    expect(linked.registry.devices).toEqual([]);
+    expect(await linked.provider.getUser()).toBeUndefined();
   });
 });

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type BackendOptions, type RunningBackend, startBackend } from '../../dev/backend/backend-server';
 import { appUpdateStore } from '../../dev/backend/endpoints/app-update';
+import { cloudDevices } from '../../dev/backend/endpoints/device-store';
 import { otaStore } from '../../dev/backend/endpoints/ota';
 import { recoveryStore } from '../../dev/backend/endpoints/password-recovery';
+import type { UserProvider } from '../../src/account/user-provider';
+import type { DeviceProvider } from '../../src/link/device-provider';
 import { NodeHttp } from '../../src/platform/http/node-http';
 import { accountEnv } from './account-env';
 
@@ -77,6 +80,39 @@ export function useBackendAccounts(): { readonly fixture: BackendFixture; readon
     get env() {
       if (!env) throw new Error('no account environment outside a test');
       return env;
+    },
+  };
+}
+
+/**
+ * A signed-out user holder linked to its own device registry over the stand-in, on the
+ * phone "mobile-a", for each test; the registry is ended and the stand-in's cloud device
+ * lists emptied after it. Call inside a `describe` that uses `stand`, after it.
+ */
+export function useLinkedCloudUser(stand: ReturnType<typeof useBackendAccounts>): {
+  readonly provider: UserProvider;
+  readonly registry: DeviceProvider;
+} {
+  let linked: { provider: UserProvider; registry: DeviceProvider } | undefined;
+  beforeEach(() => {
+    stand.env.preferences.values.set('device_id', 'mobile-a');
+    linked = stand.env.linkedUser();
+  });
+  afterEach(() => {
+    linked?.registry.dispose();
+    linked = undefined;
+    cloudDevices(stand.fixture.backend.state).clear();
+  });
+  const current = () => {
+    if (!linked) throw new Error('no linked user outside a test');
+    return linked;
+  };
+  return {
+    get provider() {
+      return current().provider;
+    },
+    get registry() {
+      return current().registry;
     },
   };
 }
