@@ -99,6 +99,19 @@ function answersProbe(r: ReturnType<typeof rig>, version: string, code: number, 
   };
 }
 
+/** The small unit checked (it answers 1.1.0) while the user picks the large one meanwhile. */
+async function checkedWhileAnotherPicked(r: ReturnType<typeof rig>) {
+  answersProbe(r, '1.1.0', 10100);
+  const controller = new FirmwareCardController(r.deps);
+  controller.select(SMALL);
+  const check = controller.check();
+  await vi.advanceTimersByTimeAsync(50);
+  controller.select(LARGE);
+  await vi.advanceTimersByTimeAsync(VERSION_POLL_MS);
+  await check;
+  return controller;
+}
+
 async function checked(r: ReturnType<typeof rig>, deviceId = SMALL) {
   const controller = new FirmwareCardController(r.deps);
   controller.select(deviceId);
@@ -175,14 +188,7 @@ describe('FirmwareCardController', () => {
 
     it('keeps the result with the checked unit when another is picked meanwhile', async () => {
       const r = rig();
-      answersProbe(r, '1.1.0', 10100);
-      const controller = new FirmwareCardController(r.deps);
-      controller.select(SMALL);
-      const check = controller.check();
-      await vi.advanceTimersByTimeAsync(50);
-      controller.select(LARGE);
-      await vi.advanceTimersByTimeAsync(VERSION_POLL_MS);
-      await check;
+      const controller = await checkedWhileAnotherPicked(r);
       expect(controller.result?.deviceId).toBe(SMALL);
       expect(controller.checkedDevice?.id).toBe(SMALL);
       // a later report of the picked unit leaves the checked unit's result alone
@@ -312,14 +318,7 @@ describe('FirmwareCardController', () => {
 
     it('starts the unit that was checked, not the one picked while the check ran', async () => {
       const r = rig();
-      answersProbe(r, '1.1.0', 10100);
-      const controller = new FirmwareCardController(r.deps);
-      controller.select(SMALL);
-      const check = controller.check();
-      await vi.advanceTimersByTimeAsync(50);
-      controller.select(LARGE);
-      await vi.advanceTimersByTimeAsync(VERSION_POLL_MS);
-      await check;
+      const controller = await checkedWhileAnotherPicked(r);
       await controller.startUpdate();
       expect(r.session.sendOTAStartCommand.mock.calls.map((call) => call[0])).toEqual([SMALL]);
       expect(controller.progress?.deviceId).toBe(SMALL);
