@@ -54,6 +54,7 @@ function MethodHalf({
     <button
       type="button"
       aria-pressed={chosen}
+      aria-disabled={controller.accountLocked}
       onClick={() => controller.selectMethod(method)}
       style={{
         flex: 1,
@@ -252,6 +253,7 @@ export function ForgotPasswordPage() {
             hint="请输入注册时使用的邮箱"
             icon={<MailOutline fontSize={20} />}
             narrow={narrow}
+            enabled={!controller.accountLocked}
             keyboardType="email"
           />
         ) : (
@@ -261,6 +263,7 @@ export function ForgotPasswordPage() {
             hint="请输入注册时使用的手机号"
             icon={<PhoneIcon size={20} />}
             narrow={narrow}
+            enabled={!controller.accountLocked}
             keyboardType="tel"
           />
         ))}
