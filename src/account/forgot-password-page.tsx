@@ -28,7 +28,8 @@ function useRecoveryController(): PasswordRecoveryController {
         return context.mounted;
       },
       showError: (message) => {
-        ui.showError(message).catch(() => undefined);
+        // unlike the sign-in's error dialog, this page's closes on a tap outside as well
+        ui.showError(message, { closeOnTapOutside: true }).catch(() => undefined);
       },
       showSuccess: (text, durationMs) => ui.notify(text, 'success', durationMs),
       close: () => navigator.pop(),
