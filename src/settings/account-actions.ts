@@ -218,12 +218,10 @@ export class AccountActions extends ChangeNotifier {
   }
 
   private async enable(service: SwitchBiometrics): Promise<void> {
-    const before = {
-      enabled: await service.isBiometricEnabled(),
-      remember: await service.getRememberMe(),
-    };
+    const wasEnabled = await service.isBiometricEnabled();
+    const remembered = await service.getRememberMe();
     // a credential left from an earlier switch-on is not reused: this prompt makes a new one
-    if (!before.enabled) await service.forgetCredential();
+    if (!wasEnabled) await service.forgetCredential();
     try {
       if (!(await service.isBiometricAvailable())) throw new EnableFailure(T.cannotCheck);
       if (!(await service.authenticate(T.enableReason))) throw new EnableFailure(T.promptFailed);
@@ -235,9 +233,12 @@ export class AccountActions extends ChangeNotifier {
       }
       this.deps.notices.success(T.biometricOn, SWITCH_MESSAGE_MS);
     } catch (error) {
-      await service.setBiometricEnabled(before.enabled);
-      await service.setRememberMe(before.remember);
-      if (!before.enabled) await service.forgetCredential();
+      // the switch reads the phone's flag after a failure: it must read off, whatever the flag
+      // was before (on, with the account's off, the switch had loaded off); "记住我" is the
+      // sign-in's own choice and stays as it was
+      await service.setBiometricEnabled(false);
+      await service.setRememberMe(remembered);
+      await service.forgetCredential();
       throw error;
     }
   }
