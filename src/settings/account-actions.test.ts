@@ -180,7 +180,10 @@ describe('the biometric switch', () => {
         expect(env.actions.isBiometricEnabled).toBe(false);
         arrange(env);
         await env.actions.toggle(true);
-        expect({ localOn, remember, ...(await env.local()) }).toEqual({ localOn, remember, enabled: false });
+        expect({ localOn, after: await env.local() }).toEqual({
+          localOn,
+          after: { enabled: false, remember },
+        });
         expect(env.actions.isBiometricEnabled).toBe(false);
         expect(env.actions.isTogglingBiometric).toBe(false);
         // a flag that is off leaves no credential behind for the sign-in screen
@@ -190,6 +193,17 @@ describe('the biometric switch', () => {
       }
     },
   );
+
+  it('shows a failure of its own storage only in the sanitised words, never its raw text', async () => {
+    const env = setUp();
+    env.facilities.biometrics.answers.push(true);
+    vi.spyOn(env.facilities.preferences, 'setBool').mockRejectedValue(
+      new Error('QuotaExceededError: The quota has been exceeded.'),
+    );
+    await env.actions.toggle(true);
+    expect(env.notices.error).toHaveBeenCalledWith('操作失败: 操作失败，请重试');
+    expect(env.actions.isBiometricEnabled).toBe(false);
+  });
 
   it('switched off clears both local flags and the credential without asking the backend', async () => {
     const env = setUp({ localOn: true, remember: true, remoteOn: true });

@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
+import { BiometricPlatformError } from '../platform/biometrics/biometrics';
 import { type BackendCaller, plainToken } from '../platform/http/backend-api';
+import { ErrorHandler } from '../platform/http/error-handler';
 import { setting } from '../platform/settings';
 
 export const ACCOUNT_TEXTS = {
@@ -311,6 +313,8 @@ export class AccountActions extends ChangeNotifier {
   }
 }
 
+/** The switch's own failures in its words; anything else (a storage failure) only as the sanitiser gives it. */
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof EnableFailure || error instanceof BiometricPlatformError) return error.message;
+  return ErrorHandler.getSafeErrorMessage(error instanceof Error ? error.message : error);
 }
