@@ -2,7 +2,6 @@
  * `npm start`: the app with every stand-in on this machine — backend, broker, the demo
  * account's simulated units and the dev server — until Ctrl-C.
  */
-import { createServer } from 'node:net';
 import QRCode from 'qrcode';
 import { version as APP_VERSION } from '../package.json';
 import { extractDeviceId } from '../src/devices/qr-code';
@@ -12,19 +11,16 @@ import { DEMO_PHONE } from './backend/endpoints/phone-accounts';
 import { DEMO_SMS_CODE } from './backend/endpoints/phone-register';
 import { DEMO_ACCOUNT } from './backend/state';
 import { DEMO_UNITS } from './demo-units';
-import { freePort, LOOPBACK, startLocalStack } from './local-stack';
+import { startLocalStack } from './local-stack';
+import { freePort, LOOPBACK, LOOPBACK_V6, portFree } from './localhost-twin';
 
 const PREFERRED_PORT = 5173;
 
-/** Port 5173 (or PORT) when it is free, else any free port. */
+/** Port 5173 (or PORT) when it is free on both loopback addresses of localhost, else any free port. */
 async function pickPort(): Promise<number> {
   const wanted = Number(process.env.PORT ?? PREFERRED_PORT);
-  const taken = await new Promise<boolean>((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(true));
-    server.listen(wanted, LOOPBACK, () => server.close(() => resolve(false)));
-  });
-  return taken ? freePort() : wanted;
+  const free = (await portFree(wanted, LOOPBACK)) && (await portFree(wanted, LOOPBACK_V6));
+  return free ? wanted : freePort();
 }
 
 /** Any of these, sent to this process or to the npm that started it, stops the whole stack. */
