@@ -31,7 +31,7 @@ import { DEMO_UNITS, type DemoUnit } from './demo-units';
 import { DEMO_RELEASE_PATH, demoHotUpdate, demoOffer } from './downloads/demo-release';
 import { type RunningDownloads, startDownloadServer } from './downloads/download-server';
 import { type RunningHelpServer, startHelpServer } from './help/help-server';
-import { LOOPBACK, localhostPort } from './localhost-twin';
+import { LOOPBACK, localhostPort, startLocalhostTwin } from './localhost-twin';
 import { createTestCa } from './test-ca';
 import type { UnitBehaviour } from './units/simulated-unit';
 import { startSimulatedUnits, type UnitFleet } from './units/start-units';
@@ -45,7 +45,7 @@ export { freePort, LOOPBACK } from './localhost-twin';
 export interface LocalStackOptions {
   /** A backend stand-in already running; a new one is started (and stopped with the stack) when absent. */
   backend?: RunningBackend;
-  /** The dev server's port; a free one when absent. */
+  /** The dev server's port when it is free on both addresses of localhost; a free one otherwise. */
   vitePort?: number;
   /** The demo account's units, in the order of its device list; the demo pair when absent. */
   units?: readonly DemoUnit[];
@@ -199,8 +199,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         rewrite: (path) => path.slice(HELP_SERVER_PATH.length),
       };
     }
-    const { port, twin } = await localhostPort(options.vitePort);
-    if (twin) cleanups.push(() => twin.close());
+    const port = await localhostPort(options.vitePort);
     const origin = `http://localhost:${port}`;
     if (options.offerDemoUpdate !== false) {
       const release = await demoHotUpdate();
@@ -238,6 +237,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       return dev;
     });
     cleanups.push(() => vite.close());
+    const twin = await startLocalhostTwin(port);
+    if (twin) cleanups.push(() => twin.close());
     return {
       url: `${origin}/`,
       backend,

@@ -8,6 +8,7 @@ import {
   type LocalhostTwin,
   localhostPort,
   portFree,
+  startLocalhostTwin,
 } from './localhost-twin';
 
 const closers: (() => Promise<void>)[] = [];
@@ -30,12 +31,14 @@ const hasIpv6 = await new Promise<boolean>((resolve) => {
 });
 
 describe.runIf(hasIpv6)('the localhost twin', () => {
+  /** A server on 127.0.0.1 at a port free for localhost, with its twin. */
   async function stack(wanted?: number): Promise<{ port: number; twin: LocalhostTwin | undefined }> {
-    const found = await localhostPort(wanted);
-    if (found.twin) closers.push(() => found.twin?.close() ?? Promise.resolve());
+    const port = await localhostPort(wanted);
     const app = createServer((_request, response) => response.end('app'));
-    await listening(app, found.port, LOOPBACK);
-    return found;
+    await listening(app, port, LOOPBACK);
+    const twin = await startLocalhostTwin(port);
+    if (twin) closers.push(() => twin.close());
+    return { port, twin };
   }
 
   it('answers on both addresses of localhost with the one server on 127.0.0.1', async () => {
@@ -48,13 +51,14 @@ describe.runIf(hasIpv6)('the localhost twin', () => {
   it('passes over a port whose ::1 side another server holds', async () => {
     const taken = await freePort();
     await listening(createNetServer(), taken, LOOPBACK_V6);
-    const { port } = await stack(taken);
-    expect(port).not.toBe(taken);
+    expect(await localhostPort(taken)).not.toBe(taken);
+    await expect(startLocalhostTwin(taken)).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 
-  it('frees the ::1 side when it closes', async () => {
-    const { port, twin } = await localhostPort();
-    expect(await portFree(port, LOOPBACK_V6)).toBe(false);
+  it('frees the ::1 side when it closes, connections and all', async () => {
+    const { port, twin } = await stack();
+    const response = await fetch(`http://[${LOOPBACK_V6}]:${port}/`, { keepalive: true });
+    await response.text();
     await twin?.close();
     expect(await portFree(port, LOOPBACK_V6)).toBe(true);
   });

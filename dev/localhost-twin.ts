@@ -86,20 +86,14 @@ export async function startLocalhostTwin(port: number): Promise<LocalhostTwin | 
 }
 
 /**
- * A port free on 127.0.0.1 with its IPv6 twin already holding [::1] (when the machine has
- * one); a port whose ::1 side another process holds is passed over.
+ * `wanted` when it is free on both addresses of localhost, else a port free on both (a port
+ * whose ::1 side another process holds is passed over). The twin is started once the server
+ * listens: held earlier, the ::1 side would make the server think its port half taken.
  */
-export async function localhostPort(
-  wanted?: number,
-  attempts = 10,
-): Promise<{ port: number; twin: LocalhostTwin | undefined }> {
+export async function localhostPort(wanted?: number, attempts = 10): Promise<number> {
   for (let attempt = 0; attempt < attempts; attempt += 1) {
     const port = attempt === 0 && wanted !== undefined ? wanted : await freePort();
-    try {
-      return { port, twin: await startLocalhostTwin(port) };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    }
+    if ((await portFree(port, LOOPBACK)) && (await portFree(port, LOOPBACK_V6))) return port;
   }
   throw new Error(`no port free on both ${LOOPBACK} and [${LOOPBACK_V6}] after ${attempts} tries`);
 }

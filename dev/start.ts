@@ -12,16 +12,11 @@ import { DEMO_SMS_CODE } from './backend/endpoints/phone-register';
 import { DEMO_ACCOUNT } from './backend/state';
 import { DEMO_UNITS } from './demo-units';
 import { startLocalStack } from './local-stack';
-import { freePort, LOOPBACK, LOOPBACK_V6, portFree } from './localhost-twin';
 
 const PREFERRED_PORT = 5173;
 
-/** Port 5173 (or PORT) when it is free on both loopback addresses of localhost, else any free port. */
-async function pickPort(): Promise<number> {
-  const wanted = Number(process.env.PORT ?? PREFERRED_PORT);
-  const free = (await portFree(wanted, LOOPBACK)) && (await portFree(wanted, LOOPBACK_V6));
-  return free ? wanted : freePort();
-}
+/** Port 5173 (or PORT) when it is free on both addresses of localhost; the stack picks another when not. */
+const wantedPort = Number(process.env.PORT ?? PREFERRED_PORT);
 
 /** Any of these, sent to this process or to the npm that started it, stops the whole stack. */
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -62,11 +57,10 @@ function updateLine(offer: AppReleaseOffer | undefined): string {
 }
 
 const extraUnit = extraUnitId();
-const port = await pickPort();
 // a signal from here on closes what has started, even while the stack is still coming up
 // SHUOYUN_HELP_SERVER=off runs the stack without the help server: the app shows its built-in help texts
 const withHelpServer = process.env.SHUOYUN_HELP_SERVER !== 'off';
-const starting = startLocalStack({ vitePort: port, helpServer: withHelpServer });
+const starting = startLocalStack({ vitePort: wantedPort, helpServer: withHelpServer });
 let stopRequestedAt: number | undefined;
 
 // npm passes on SIGINT and SIGTERM but dies of SIGHUP (or SIGKILL) and leaves this process
