@@ -11,7 +11,6 @@
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +31,7 @@ import { DEMO_UNITS, type DemoUnit } from './demo-units';
 import { DEMO_RELEASE_PATH, demoHotUpdate, demoOffer } from './downloads/demo-release';
 import { type RunningDownloads, startDownloadServer } from './downloads/download-server';
 import { type RunningHelpServer, startHelpServer } from './help/help-server';
+import { LOOPBACK, localhostPort, startLocalhostTwin } from './localhost-twin';
 import { createTestCa } from './test-ca';
 import type { UnitBehaviour } from './units/simulated-unit';
 import { startSimulatedUnits, type UnitFleet } from './units/start-units';
@@ -40,12 +40,12 @@ import { startSimulatedUnits, type UnitFleet } from './units/start-units';
 export const LOCAL_UNIT_HEARTBEAT_MS = 5_000;
 
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const LOOPBACK = '127.0.0.1';
+export { freePort, LOOPBACK } from './localhost-twin';
 
 export interface LocalStackOptions {
   /** A backend stand-in already running; a new one is started (and stopped with the stack) when absent. */
   backend?: RunningBackend;
-  /** The dev server's port; a free one when absent. */
+  /** The dev server's port when it is free on both addresses of localhost; a free one otherwise. */
   vitePort?: number;
   /** The demo account's units, in the order of its device list; the demo pair when absent. */
   units?: readonly DemoUnit[];
@@ -74,7 +74,10 @@ export interface LocalStackOptions {
 export const HELP_SERVER_PATH = '/helpdesk';
 
 export interface LocalStack {
-  /** Where to open the app: "http://127.0.0.1:<port>/". */
+  /**
+   * Where to open the app: "http://localhost:<port>/". A browser refuses WebAuthn (the
+   * biometric sign-in) on an IP address, so the page's origin is localhost, not 127.0.0.1.
+   */
   readonly url: string;
   readonly backend: RunningBackend;
   readonly broker: EmbeddedBroker;
@@ -85,19 +88,6 @@ export interface LocalStack {
   readonly downloads: RunningDownloads;
   readonly vite: ViteDevServer | PreviewServer;
   close(): Promise<void>;
-}
-
-/** A port nobody listens on right now. */
-export function freePort(host = LOOPBACK): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Build-time settings of the app in this stack, handed to Vite as SHUOYUN_ variables. */
@@ -209,14 +199,13 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         rewrite: (path) => path.slice(HELP_SERVER_PATH.length),
       };
     }
-    const port = options.vitePort ?? (await freePort());
+    const port = await localhostPort(options.vitePort);
+    const origin = `http://localhost:${port}`;
     if (options.offerDemoUpdate !== false) {
       const release = await demoHotUpdate();
       downloads.serveFile(DEMO_RELEASE_PATH, release);
-      appUpdateStore(backend.state).offer = demoOffer(
-        release,
-        `http://${LOOPBACK}:${port}${DEMO_RELEASE_PATH}`,
-      );
+      // the app downloads only from its page's own origin
+      appUpdateStore(backend.state).offer = demoOffer(release, `${origin}${DEMO_RELEASE_PATH}`);
     }
     const server = {
       host: LOOPBACK,
@@ -248,8 +237,10 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       return dev;
     });
     cleanups.push(() => vite.close());
+    const twin = await startLocalhostTwin(port);
+    if (twin) cleanups.push(() => twin.close());
     return {
-      url: `http://${LOOPBACK}:${port}/`,
+      url: `${origin}/`,
       backend,
       broker,
       units,

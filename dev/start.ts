@@ -2,7 +2,6 @@
  * `npm start`: the app with every stand-in on this machine — backend, broker, the demo
  * account's simulated units and the dev server — until Ctrl-C.
  */
-import { createServer } from 'node:net';
 import QRCode from 'qrcode';
 import { version as APP_VERSION } from '../package.json';
 import { extractDeviceId } from '../src/devices/qr-code';
@@ -12,20 +11,12 @@ import { DEMO_PHONE } from './backend/endpoints/phone-accounts';
 import { DEMO_SMS_CODE } from './backend/endpoints/phone-register';
 import { DEMO_ACCOUNT } from './backend/state';
 import { DEMO_UNITS } from './demo-units';
-import { freePort, LOOPBACK, startLocalStack } from './local-stack';
+import { startLocalStack } from './local-stack';
 
 const PREFERRED_PORT = 5173;
 
-/** Port 5173 (or PORT) when it is free, else any free port. */
-async function pickPort(): Promise<number> {
-  const wanted = Number(process.env.PORT ?? PREFERRED_PORT);
-  const taken = await new Promise<boolean>((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(true));
-    server.listen(wanted, LOOPBACK, () => server.close(() => resolve(false)));
-  });
-  return taken ? freePort() : wanted;
-}
+/** Port 5173 (or PORT) when it is free on both addresses of localhost; the stack picks another when not. */
+const wantedPort = Number(process.env.PORT ?? PREFERRED_PORT);
 
 /** Any of these, sent to this process or to the npm that started it, stops the whole stack. */
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -66,11 +57,10 @@ function updateLine(offer: AppReleaseOffer | undefined): string {
 }
 
 const extraUnit = extraUnitId();
-const port = await pickPort();
 // a signal from here on closes what has started, even while the stack is still coming up
 // SHUOYUN_HELP_SERVER=off runs the stack without the help server: the app shows its built-in help texts
 const withHelpServer = process.env.SHUOYUN_HELP_SERVER !== 'off';
-const starting = startLocalStack({ vitePort: port, helpServer: withHelpServer });
+const starting = startLocalStack({ vitePort: wantedPort, helpServer: withHelpServer });
 let stopRequestedAt: number | undefined;
 
 // npm passes on SIGINT and SIGTERM but dies of SIGHUP (or SIGKILL) and leaves this process

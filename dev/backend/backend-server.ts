@@ -3,6 +3,7 @@ import { listenOnLoopback } from '../loopback-https';
 import { createTestCa, type LeafCertificate, type TestCa } from '../test-ca';
 import { allEndpoints } from './endpoints';
 import { Journal } from './journal';
+import { privacyPage } from './privacy-page';
 import { type Endpoint, type Handler, matchPath, type Reply, type RequestContext } from './router';
 import { BackendState } from './state';
 
@@ -73,8 +74,6 @@ function parseJson(raw: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-const PRIVACY_PAGE = '<!doctype html><meta charset="utf-8"><title>隐私政策</title><h1>隐私政策</h1>';
-
 /**
  * The backend stand-in: HTTPS on 127.0.0.1 at a free port with a certificate from a test CA,
  * the accounts in memory (a demo account included), and a journal of every request.
@@ -91,7 +90,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   async function answer(request: IncomingMessage, raw: string, path: string): Promise<Reply> {
     const method = request.method ?? 'GET';
-    if (method === 'GET' && path === '/privacy') return { status: 200, body: PRIVACY_PAGE };
+    if (method === 'GET' && path === '/privacy') return { status: 200, body: privacyPage() };
     if (!path.startsWith(`${API_PREFIX}/`)) return { status: 404, body: { error: '接口不存在' } };
     const apiPath = path.slice(API_PREFIX.length);
     const parsed = parseJson(raw);

@@ -1,3 +1,4 @@
+import { Globals } from '@react-spring/web';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
@@ -31,5 +32,34 @@ describe('the account dialogs of the view', () => {
     fireEvent.click(screen.getByText('确定'));
     await shown;
     await waitFor(() => expect(closed).toBe(true));
+  });
+
+  it.each([
+    [{ closeOnTapOutside: true }, true],
+    [{}, false],
+    [undefined, false],
+  ])('with %j closes the error dialog on a tap outside: %s', async (options, closes) => {
+    // with motion off the kit never draws the mask: these cases let it move in
+    Globals.assign({ skipAnimation: false });
+    try {
+      let closed = false;
+      void antdAccountDialogs.showError('请输入验证码', options).then(() => {
+        closed = true;
+      });
+      await screen.findByText('请输入验证码');
+      const mask = await waitFor(() => {
+        const found = document.querySelector('.adm-mask');
+        if (!found) throw new Error('no mask yet');
+        return found;
+      });
+      fireEvent.click(mask);
+      if (closes) await waitFor(() => expect(closed).toBe(true));
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        expect([closed, screen.queryByText('请输入验证码') !== null]).toEqual([false, true]);
+      }
+    } finally {
+      Globals.assign({ skipAnimation: true });
+    }
   });
 });

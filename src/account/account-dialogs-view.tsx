@@ -11,9 +11,14 @@ import { loadDialog } from './load-dialog';
 
 /** The account dialogs drawn with antd-mobile. */
 export const antdAccountDialogs: AccountDialogs = {
-  async showError(message) {
+  async showError(message, options) {
     const Dialog = await loadDialog();
-    return Dialog.alert({ title: ERROR_DIALOG_TITLE, content: message, confirmText: ERROR_DIALOG_BUTTON });
+    return Dialog.alert({
+      title: ERROR_DIALOG_TITLE,
+      content: message,
+      confirmText: ERROR_DIALOG_BUTTON,
+      closeOnMaskClick: options?.closeOnTapOutside ?? false,
+    });
   },
   async confirmDeviceConflict() {
     const Dialog = await loadDialog();

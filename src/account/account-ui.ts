@@ -1,5 +1,6 @@
 import type { MessageTone } from '../kit/messenger';
 import type { BuildContext } from '../kit/providers';
+import type { ErrorDialogOptions } from './account-dialogs';
 import type { ShellRoute } from './route-names';
 
 /**
@@ -10,7 +11,7 @@ export abstract class AccountUi {
   /** A transient message at the bottom of the screen. */
   abstract notify(text: string, tone: MessageTone, durationMs?: number): void;
   /** The error dialog titled "操作失败" with one button "确定"; ends when it is closed. */
-  abstract showError(message: string): Promise<void>;
+  abstract showError(message: string, options?: ErrorDialogOptions): Promise<void>;
   /** The device-conflict dialog: 1 to sign in by force, 2 or undefined otherwise. */
   abstract confirmDeviceConflict(): Promise<number | undefined>;
   /** Replaces the whole screen stack by the sign-in screen. */

@@ -108,6 +108,7 @@ describe('the password recovery page', () => {
     fireEvent.click(button('发送验证码'));
     await settle();
     expect(dialogs.errors).toEqual(['请输入邮箱地址']);
+    expect(dialogs.errorOptions).toEqual([{ closeOnTapOutside: true }]);
     expect(facilities.http.requests).toHaveLength(0);
     expect(screen.getByLabelText('请输入注册时使用的邮箱')).not.toBeNull();
   });

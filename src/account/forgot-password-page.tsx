@@ -28,7 +28,8 @@ function useRecoveryController(): PasswordRecoveryController {
         return context.mounted;
       },
       showError: (message) => {
-        ui.showError(message).catch(() => undefined);
+        // unlike the sign-in's error dialog, this page's closes on a tap outside as well
+        ui.showError(message, { closeOnTapOutside: true }).catch(() => undefined);
       },
       showSuccess: (text, durationMs) => ui.notify(text, 'success', durationMs),
       close: () => navigator.pop(),
@@ -54,6 +55,7 @@ function MethodHalf({
     <button
       type="button"
       aria-pressed={chosen}
+      aria-disabled={controller.accountLocked}
       onClick={() => controller.selectMethod(method)}
       style={{
         flex: 1,
@@ -252,6 +254,7 @@ export function ForgotPasswordPage() {
             hint="请输入注册时使用的邮箱"
             icon={<MailOutline fontSize={20} />}
             narrow={narrow}
+            enabled={!controller.accountLocked}
             keyboardType="email"
           />
         ) : (
@@ -261,6 +264,7 @@ export function ForgotPasswordPage() {
             hint="请输入注册时使用的手机号"
             icon={<PhoneIcon size={20} />}
             narrow={narrow}
+            enabled={!controller.accountLocked}
             keyboardType="tel"
           />
         ))}

@@ -20,6 +20,8 @@ class ScriptedBackend implements BackendCaller {
   private readonly answers = new Map<string, Answer>();
   private held: { path: string; release: () => void }[] = [];
   holding = false;
+  /** How long each reply takes, on the test's clock. */
+  delayMs = 0;
 
   on(path: string, answer: Answer): this {
     this.answers.set(path, answer);
@@ -40,6 +42,7 @@ class ScriptedBackend implements BackendCaller {
   async call(call: BackendCall): Promise<BackendReply> {
     this.calls.push(call);
     if (this.holding) await new Promise<void>((release) => this.held.push({ path: call.path, release }));
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     const answer = this.answers.get(call.path) ?? { status: 200, body: {} };
     if (answer instanceof Error) throw answer;
     return new BackendReply(answer.status, answer.raw ?? JSON.stringify(answer.body ?? {}));
@@ -335,6 +338,48 @@ describe('the password recovery logic', () => {
     await recovery.submit();
     recovery.selectMethod('phone');
     expect([recovery.recoveryMethod, recovery.email]).toEqual(['email', 'a@b.cn']);
+  });
+
+  describe('while a code request is in flight', () => {
+    it.each<[string, Answer, number]>([
+      ['accepted', { status: 200, body: {} }, 1],
+      ['refused', { status: 500, body: { error: '短信发送失败' } }, 0],
+    ])(
+      'keeps the method and the account it was sent for until the reply, %s',
+      async (_case, answer, step) => {
+        backend.on(PATHS.phone.send, answer);
+        backend.delayMs = 2_000;
+        choose('phone');
+        const sending = recovery.submit();
+        await seconds(1);
+        recovery.selectMethod('email');
+        recovery.setField('email', ACCOUNT.email.value);
+        recovery.setField('phone', '13800000000');
+        expect([recovery.recoveryMethod, recovery.phone, recovery.email]).toEqual([
+          'phone',
+          ACCOUNT.phone.value,
+          '',
+        ]);
+        await seconds(1);
+        await sending;
+        expect(recovery.step).toBe(step);
+        // the reply belongs to the phone: its message, and the phone's requests from here on
+        if (step === 1) {
+          expect(screen.successes.map((s) => s.text)).toEqual([SENT_MESSAGE.phone]);
+          backend.delayMs = 0;
+          recovery.setField('code', '246810');
+          await recovery.submit();
+          expect(backend.sent(PATHS.phone.verify).map((c) => c.body)).toEqual([
+            { phone: ACCOUNT.phone.value, code: '246810' },
+          ]);
+          expect(backend.sent(PATHS.email.verify)).toEqual([]);
+        } else {
+          // a refusal leaves the selector free again
+          recovery.selectMethod('email');
+          expect(recovery.recoveryMethod).toBe('email');
+        }
+      },
+    );
   });
 
   it('ignores the main button while a request runs, but not the resend after the countdown', async () => {

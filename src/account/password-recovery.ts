@@ -137,9 +137,17 @@ export class PasswordRecoveryController extends ChangeNotifier {
     this.screen = undefined;
   }
 
-  /** A tap on a half of the method selector; ignored once the code was sent. */
+  /**
+   * Whether the method and the account may still change: not once the code was sent, and not
+   * while a code request is on its way, whose reply belongs to the method and account it went to.
+   */
+  get accountLocked(): boolean {
+    return this.codeSent || this.isLoading;
+  }
+
+  /** A tap on a half of the method selector; ignored while the account is locked. */
   selectMethod(method: RecoveryMethod): void {
-    if (this.codeSent || method === this.recoveryMethod) return;
+    if (this.accountLocked || method === this.recoveryMethod) return;
     this.recoveryMethod = method;
     if (method === 'phone') this.email = '';
     else this.phone = '';
@@ -147,6 +155,7 @@ export class PasswordRecoveryController extends ChangeNotifier {
   }
 
   setField(field: 'email' | 'phone' | 'code' | 'newPassword' | 'confirmPassword', text: string): void {
+    if ((field === 'email' || field === 'phone') && this.accountLocked) return;
     this[field] = text;
     this.notifyListeners();
   }

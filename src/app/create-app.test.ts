@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../test/support/test-app';
-import { UserProvider } from '../account/user-provider';
+import { UserData, UserProvider } from '../account/user-provider';
 import { addDebugLogSink } from '../kit/debug-log';
 import { ConfigNotificationService } from '../link/config-notification-service';
 import { DeviceProvider } from '../link/device-provider';
@@ -109,6 +109,33 @@ describe('the root build', () => {
     expect(start).not.toHaveBeenCalled();
   });
 
+  it('registers the next broker session at the sign-in after a log-out, once, and it connects', async () => {
+    vi.useFakeTimers();
+    const start = vi.spyOn(MqttController.prototype, 'initializeClient').mockResolvedValue();
+    const { app, frame, locator } = appWithFrames();
+    app.buildRoot();
+    app.buildRoot();
+    frame.runFrame();
+    const users = app.scope.read(UserProvider);
+    await users.setUser(new UserData({ name: 'li', token: 'tok-1' }));
+    const first = locator.find(MqttController);
+    await users.logOut();
+    expect(locator.isRegistered(MqttController)).toBe(false);
+    start.mockClear();
+
+    await users.setUser(new UserData({ name: 'li', token: 'tok-2' }));
+    const next = locator.find(MqttController);
+    expect(next).not.toBe(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(start).toHaveBeenCalledTimes(1);
+    // a later sign-in keeps the session it finds
+    await users.setUser(new UserData({ name: 'li', token: 'tok-3' }));
+    expect(locator.find(MqttController)).toBe(next);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(start).toHaveBeenCalledTimes(1);
+    await users.logOut();
+  });
+
   it('goes on without a broker session when the controller cannot be made', () => {
     vi.spyOn(MqttController.prototype, 'onInit').mockImplementation(() => {
       throw new Error('no client');
@@ -143,7 +170,8 @@ describe('the root build', () => {
     const { app, scope } = appWithFrames();
     app.buildRoot();
     const registry = scope.read(DeviceProvider);
-    expect(app.loginEvents.listenerCount).toBe(1);
+    // the registry's presence query and the root's next broker session
+    expect(app.loginEvents.listenerCount).toBe(2);
     expect(app.links.registry()).toBe(registry);
     expect(scope.read(UserProvider).deviceProvider).toBe(registry);
   });

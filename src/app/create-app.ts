@@ -59,6 +59,7 @@ export class App {
   private readonly stops: (() => void)[] = [];
   private readonly timers = new TimerSet();
   private disposed = false;
+  private sessionAfterSignIn = false;
 
   constructor(
     readonly platform: Platform,
@@ -157,7 +158,7 @@ export class App {
     };
   }
 
-  /** A broker session for the user holder; the device list tab asks for the next one after a log-out. */
+  /** A broker session for the user holder; a sign-in after a log-out asks for the next one. */
   private makeController(): MqttController {
     return new MqttController(this.links.sessionDeps(this.scope.read(UserProvider)));
   }
@@ -172,8 +173,9 @@ export class App {
 
   /**
    * The root view's first build: link the user and device holders, register the long-lived
-   * services that are not registered yet, and schedule the after-frame steps (the lifecycle
-   * observer's context first, then the broker session). Running it again registers nothing
+   * services that are not registered yet, schedule the after-frame steps (the lifecycle
+   * observer's context first, then the broker session), and have every sign-in register the
+   * next broker session when none is. Running it again registers nothing
    * twice and starts no second session while a controller is registered.
    */
   buildRoot(rootContext?: BuildContext): void {
@@ -207,6 +209,13 @@ export class App {
     }
 
     this.links.registerHub();
+
+    // a log-out removed the session: the next sign-in gets the next one wherever it lands,
+    // not only once the device list tab is opened
+    if (!this.sessionAfterSignIn) {
+      this.sessionAfterSignIn = true;
+      this.stops.push(this.loginEvents.addLoginSuccessListener(() => this.links.registerNextController()));
+    }
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { AccountDialogs } from '../account/account-dialogs';
+import type { AccountDialogs, ErrorDialogOptions } from '../account/account-dialogs';
 import { AccountUi } from '../account/account-ui';
 import { type RouteName, Routes, type ShellRoute } from '../account/route-names';
 import { debugLog, errorText } from '../kit/debug-log';
@@ -20,8 +20,8 @@ export class RootAccountUi extends AccountUi {
     this.messenger.show(text, { tone, ...(durationMs === undefined ? {} : { durationMs }) });
   }
 
-  showError(message: string): Promise<void> {
-    return this.dialogs.showError(message);
+  showError(message: string, options?: ErrorDialogOptions): Promise<void> {
+    return this.dialogs.showError(message, options);
   }
 
   confirmDeviceConflict(): Promise<number | undefined> {

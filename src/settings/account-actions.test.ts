@@ -165,17 +165,44 @@ describe('the biometric switch', () => {
       },
       '网络连接失败，无法启用生物识别',
     ],
-  ])('a failed switch-on when %s restores both local flags as they were', async (_case, arrange, text) => {
-    for (const remember of [false, true]) {
-      const env = setUp({ remember });
-      arrange(env);
-      await env.actions.toggle(true);
-      expect(await env.local()).toEqual({ enabled: false, remember });
-      expect(env.actions.isBiometricEnabled).toBe(false);
-      expect(env.actions.isTogglingBiometric).toBe(false);
-      expect(env.notices.error).toHaveBeenCalledWith(`操作失败: ${text}`);
-      expect(env.notices.success).not.toHaveBeenCalled();
-    }
+  ])(
+    'a failed switch-on when %s leaves the switch and the phone flag off, "记住我" as it was',
+    async (_case, arrange, text) => {
+      // [phone flag before, 记住我 before]; with the phone flag on and the account's off the switch loads off
+      for (const [localOn, remember] of [
+        [false, false],
+        [false, true],
+        [true, false],
+        [true, true],
+      ]) {
+        const env = setUp({ localOn, remember, remoteOn: false });
+        await env.actions.load();
+        expect(env.actions.isBiometricEnabled).toBe(false);
+        arrange(env);
+        await env.actions.toggle(true);
+        expect({ localOn, after: await env.local() }).toEqual({
+          localOn,
+          after: { enabled: false, remember },
+        });
+        expect(env.actions.isBiometricEnabled).toBe(false);
+        expect(env.actions.isTogglingBiometric).toBe(false);
+        // a flag that is off leaves no credential behind for the sign-in screen
+        expect(env.facilities.biometrics.forgotten).toBeGreaterThan(0);
+        expect(env.notices.error).toHaveBeenCalledWith(`操作失败: ${text}`);
+        expect(env.notices.success).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('shows a failure of its own storage only in the sanitised words, never its raw text', async () => {
+    const env = setUp();
+    env.facilities.biometrics.answers.push(true);
+    vi.spyOn(env.facilities.preferences, 'setBool').mockRejectedValue(
+      new Error('QuotaExceededError: The quota has been exceeded.'),
+    );
+    await env.actions.toggle(true);
+    expect(env.notices.error).toHaveBeenCalledWith('操作失败: 操作失败，请重试');
+    expect(env.actions.isBiometricEnabled).toBe(false);
   });
 
   it('switched off clears both local flags and the credential without asking the backend', async () => {

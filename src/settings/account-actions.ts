@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
+import { BiometricPlatformError } from '../platform/biometrics/biometrics';
 import { type BackendCaller, plainToken } from '../platform/http/backend-api';
+import { ErrorHandler } from '../platform/http/error-handler';
 import { setting } from '../platform/settings';
 
 export const ACCOUNT_TEXTS = {
@@ -218,12 +220,10 @@ export class AccountActions extends ChangeNotifier {
   }
 
   private async enable(service: SwitchBiometrics): Promise<void> {
-    const before = {
-      enabled: await service.isBiometricEnabled(),
-      remember: await service.getRememberMe(),
-    };
+    const wasEnabled = await service.isBiometricEnabled();
+    const remembered = await service.getRememberMe();
     // a credential left from an earlier switch-on is not reused: this prompt makes a new one
-    if (!before.enabled) await service.forgetCredential();
+    if (!wasEnabled) await service.forgetCredential();
     try {
       if (!(await service.isBiometricAvailable())) throw new EnableFailure(T.cannotCheck);
       if (!(await service.authenticate(T.enableReason))) throw new EnableFailure(T.promptFailed);
@@ -235,9 +235,12 @@ export class AccountActions extends ChangeNotifier {
       }
       this.deps.notices.success(T.biometricOn, SWITCH_MESSAGE_MS);
     } catch (error) {
-      await service.setBiometricEnabled(before.enabled);
-      await service.setRememberMe(before.remember);
-      if (!before.enabled) await service.forgetCredential();
+      // the switch reads the phone's flag after a failure: it must read off, whatever the flag
+      // was before (on, with the account's off, the switch had loaded off); "记住我" is the
+      // sign-in's own choice and stays as it was
+      await service.setBiometricEnabled(false);
+      await service.setRememberMe(remembered);
+      await service.forgetCredential();
       throw error;
     }
   }
@@ -310,6 +313,8 @@ export class AccountActions extends ChangeNotifier {
   }
 }
 
+/** The switch's own failures in its words; anything else (a storage failure) only as the sanitiser gives it. */
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof EnableFailure || error instanceof BiometricPlatformError) return error.message;
+  return ErrorHandler.getSafeErrorMessage(error instanceof Error ? error.message : error);
 }

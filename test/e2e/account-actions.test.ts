@@ -22,8 +22,8 @@ describe('the biometric switch and the account deletion in Chromium, against the
         automaticPresenceSimulation: true,
       },
     });
-    // WebAuthn refuses an address as the relying party: the app opens by name
-    await consentAndSignIn(phone.page, phone.stack.url.replace('127.0.0.1', 'localhost'));
+    // the stack's address is localhost: WebAuthn refuses an IP address as the relying party
+    await consentAndSignIn(phone.page, phone.stack.url);
   });
 
   const demo = () => phone.stack.backend.state.findAccount(DEMO_ACCOUNT.username);

@@ -2,13 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { DEMO_UNITS } from '../../dev/demo-units';
-import { animationsEnded, dialogSettled, signedInPhone } from './app-driver';
+import { LOGIN_QUERY_DELAY_MS, STATUS_VERDICT_DELAY_MS } from '../../src/link/device-presence';
+import { animationsEnded, dialogSettled, signedInPhone, signIn, tab } from './app-driver';
 
 const [FIRST, SECOND] = DEMO_UNITS;
 if (!FIRST || !SECOND) throw new Error('the demo account has fewer than two units');
 
 const SHOTS = process.env.SHUOYUN_SETTINGS_SCREENSHOTS ?? '/tmp/shuoyun-settings';
 const UNIT_ONLINE_MS = 20_000;
+/** The presence query after a sign-in and its verdict, and a little for the broker session to open under load. */
+const PRESENCE_CHECK_MS = LOGIN_QUERY_DELAY_MS + STATUS_VERDICT_DELAY_MS + 5_000;
 
 function unit(page: Page, name: string) {
   return page.getByRole('article', { name, exact: true });
@@ -72,6 +75,18 @@ describe('the settings tab in Chromium, against the local stack', () => {
     await phone.page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
     expect(await phone.page.locator('.adm-tab-bar').count()).toBe(0);
     expect(phone.stack.backend.journal.to('/api/logout', 'POST').map((entry) => entry.status)).toEqual([200]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('signed in again and staying on "设置", sees the units come online and may open "主页"', async () => {
+    await signIn(phone.page);
+    for (const { name } of [FIRST, SECOND]) {
+      await unit(phone.page, name).getByText('在线', { exact: true }).waitFor({ timeout: PRESENCE_CHECK_MS });
+    }
+    // nothing but the sign-in gave this account its broker session: "设备" was never opened
+    expect(await phone.page.locator('.adm-tab-bar-item-active', { hasText: '设置' }).count()).toBe(1);
+    await tab(phone.page, '主页').click();
+    await phone.page.getByTestId('connection-card').waitFor();
     expect(phone.errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { freePort, LOOPBACK, PROJECT_ROOT } from '../../dev/local-stack';
 import { eventually } from '../support/eventually';
 
 const READY =
-  /Open the app:\s+http:\/\/127\.0\.0\.1:(\d+)\/[\s\S]*Backend:\s+https:\/\/127\.0\.0\.1:(\d+)\/api\s+broker: mqtts:\/\/localhost:(\d+)/;
+  /Open the app:\s+http:\/\/localhost:(\d+)\/[\s\S]*Backend:\s+https:\/\/127\.0\.0\.1:(\d+)\/api\s+broker: mqtts:\/\/localhost:(\d+)/;
 
 /** Every process below `pid`, found through /proc. */
 function descendants(pid: number): number[] {

@@ -1,4 +1,4 @@
-import type { AccountDialogs } from '../../src/account/account-dialogs';
+import type { AccountDialogs, ErrorDialogOptions } from '../../src/account/account-dialogs';
 import { type App, type AppOptions, createApp } from '../../src/app/create-app';
 import { createMemoryPlatform } from '../../src/platform/memory-platform';
 import type { Platform } from '../../src/platform/platform';
@@ -6,11 +6,14 @@ import type { Platform } from '../../src/platform/platform';
 /** Dialogs that record what they showed and answer from a script. */
 export class ScriptedDialogs implements AccountDialogs {
   readonly errors: string[] = [];
+  /** The options of each error dialog, beside its message in `errors`. */
+  readonly errorOptions: (ErrorDialogOptions | undefined)[] = [];
   readonly conflictAnswers: (number | undefined)[] = [];
   conflictsShown = 0;
 
-  async showError(message: string): Promise<void> {
+  async showError(message: string, options?: ErrorDialogOptions): Promise<void> {
     this.errors.push(message);
+    this.errorOptions.push(options);
   }
 
   async confirmDeviceConflict(): Promise<number | undefined> {

@@ -100,6 +100,24 @@ describe('WebAuthnBiometrics', () => {
     });
   });
 
+  it.each([
+    ['SecurityError', '此地址不支持生物识别，请通过 localhost 或 https 域名打开'],
+    ['NotSupportedError', '您的设备不支持生物识别'],
+    ['UnknownError', '操作失败，请重试'],
+    ['', '操作失败，请重试'],
+  ])('words a browser failure %j in Chinese, never in the browser text', async (name, message) => {
+    const raw = Object.assign(new Error('This is an invalid domain.'), { name });
+    const h = host({ create: () => Promise.reject(raw) });
+    await expect(new WebAuthnBiometrics(h.value).authenticate(OPTIONS)).rejects.toMatchObject({ message });
+  });
+
+  it('words a missing authenticator in Chinese', async () => {
+    const biometrics = new WebAuthnBiometrics(host({ available: false }).value);
+    await expect(biometrics.authenticate(OPTIONS)).rejects.toMatchObject({
+      message: '您的设备不支持生物识别',
+    });
+  });
+
   it('counts an available authenticator as one strong biometric', async () => {
     expect(await new WebAuthnBiometrics(host({}).value).getAvailableBiometrics()).toEqual(['strong']);
     expect(await new WebAuthnBiometrics(host({ available: false }).value).getAvailableBiometrics()).toEqual(

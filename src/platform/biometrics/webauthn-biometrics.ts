@@ -1,4 +1,5 @@
 import { debugLog } from '../../kit/debug-log';
+import { GENERIC_ERROR_MESSAGE } from '../http/error-handler';
 import {
   type BiometricAuthenticator,
   type BiometricKind,
@@ -11,6 +12,20 @@ const PROMPT_TIMEOUT_MS = 60_000;
 // bit 2 of the authenticator data's flags byte: the user was verified
 const USER_VERIFIED = 0x04;
 const FLAGS_OFFSET = 32;
+
+/** A browser refuses WebAuthn on an IP address or a plain-http host other than localhost. */
+export const ADDRESS_REFUSED_MESSAGE = '此地址不支持生物识别，请通过 localhost 或 https 域名打开';
+const NOT_SUPPORTED_MESSAGE = '您的设备不支持生物识别';
+
+/**
+ * What a user reads of a failure the browser raised: its own text is English and technical
+ * ("This is an invalid domain."), so only the kind of failure is passed on, in the app's words.
+ */
+function platformMessage(name: string): string {
+  if (name === 'SecurityError') return ADDRESS_REFUSED_MESSAGE;
+  if (name === 'NotSupportedError' || name === 'NotAvailable') return NOT_SUPPORTED_MESSAGE;
+  return GENERIC_ERROR_MESSAGE;
+}
 
 /** What this module needs of a browser, so that tests can stand in for it. */
 export interface WebAuthnHost {
@@ -64,7 +79,7 @@ export class WebAuthnBiometrics implements BiometricAuthenticator {
 
   async authenticate(_options: BiometricPromptOptions): Promise<boolean> {
     if (!(await this.isSupported())) {
-      throw new BiometricPlatformError('NotAvailable', 'No user-verifying platform authenticator');
+      throw new BiometricPlatformError('NotAvailable', platformMessage('NotAvailable'));
     }
     const stored = this.host.storage.getItem(CREDENTIAL_KEY);
     try {
@@ -77,9 +92,8 @@ export class WebAuthnBiometrics implements BiometricAuthenticator {
         this.host.storage.removeItem(CREDENTIAL_KEY);
         return false;
       }
-      const message = error instanceof Error ? error.message : String(error);
       debugLog(`❌ 生物识别平台错误: ${name || 'unknown'}`);
-      throw new BiometricPlatformError(name || 'unknown', message);
+      throw new BiometricPlatformError(name || 'unknown', platformMessage(name));
     }
   }
 
