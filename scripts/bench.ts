@@ -9,7 +9,7 @@
  *   BENCH_SCALE_UNITS=100,300  unit counts of the scale figures, one run each
  *   BENCH_SCALE_SECONDS=300  how long each scale run measures (the late heap figure is at its end)
  *   BENCH_QUICK=1            30 s scale runs, the early heap figure at 10 s: for trying things out
- *   BENCH_PARTS=trips,scale,size,reader,linear  which parts to run (all by default)
+ *   BENCH_PARTS=trips,scale,size,reader,flood,linear  which parts to run (all by default)
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -17,6 +17,7 @@ import { DEMO_UNITS } from '../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../dev/local-stack';
 import { consentAndSignIn, launchChromium, openDashboard, openPhonePage } from '../test/e2e/app-driver';
 import { appRoundTrips } from './bench/app-round-trips';
+import { chunkFloodFigures, printChunkFloodFigures } from './bench/chunk-flood';
 import { measureColdStart } from './bench/cold-start';
 import { measureFirstScreenJs } from './bench/first-screen-size';
 import { openPeerPage } from './bench/peer-page';
@@ -35,7 +36,7 @@ const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '100,300')
   .filter((n) => n > 0);
 const SCALE_MS = Number(env.BENCH_SCALE_SECONDS ?? (QUICK ? 30 : 300)) * 1000;
 const HEAP_EARLY_MS = Math.min(QUICK ? 10_000 : 60_000, SCALE_MS / 2);
-const PARTS = new Set((env.BENCH_PARTS ?? 'trips,scale,size,reader,linear').split(','));
+const PARTS = new Set((env.BENCH_PARTS ?? 'trips,scale,size,reader,flood,linear').split(','));
 const FIRST_SCREEN_BUDGET_KB = 100;
 const COLD_START_BUDGET_MS = 150;
 
@@ -217,6 +218,11 @@ try {
     console.log(
       `  router + hub: ${Math.round(figures.routerHubPerSecond)} dumps/s   target ≥ 20000: ${verdict(figures.routerHubPerSecond >= 20_000)}`,
     );
+  }
+
+  if (PARTS.has('flood')) {
+    heading('a flood of 1 KB configuration chunks on a listed unit (Node, heap after forced collections)');
+    printChunkFloodFigures(await chunkFloodFigures());
   }
 
   if (PARTS.has('linear')) {

@@ -97,6 +97,8 @@ function routerAndHub(): { route: (payload: Uint8Array) => void; published: () =
       appInstanceId: 'app_1',
       isSubscribedTopic: (topic) => subscribed.has(topic),
       takeSentMessageId: () => false,
+      // the figures are for a read's own answer, which is what the router hands on
+      isConfigReadPending: () => true,
     },
     { registry: () => registry, hub: () => hub, registerHub: () => hub },
   );

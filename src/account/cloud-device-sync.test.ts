@@ -159,6 +159,25 @@ describe('cloud copy of the device list', () => {
       ],
       ['a name list holding a non-text', { fan_names: ['排风', 3] }, {}, ['fan_names']],
       [
+        'time stamps: whole past milliseconds kept, texts of digits read, anything else dropped',
+        { _lastHeartbeat: '1700000000000', _lastUpdate: 1_600_000_000_000 },
+        { _lastHeartbeat: 1_700_000_000_000, _lastUpdate: 1_600_000_000_000 },
+        [],
+      ],
+      [
+        'a time stamp that is no time',
+        { _lastHeartbeat: 'soon', _lastUpdate: true },
+        {},
+        ['_lastHeartbeat', '_lastUpdate'],
+      ],
+      [
+        'time stamps that cannot have been recorded',
+        { _lastHeartbeat: Date.now() + 3_600_000, _lastUpdate: -1 },
+        {},
+        ['_lastHeartbeat', '_lastUpdate'],
+      ],
+      ['a time stamp with a fraction', { _lastHeartbeat: 1_700_000_000_000.5 }, {}, ['_lastHeartbeat']],
+      [
         'other keys, passed as they came',
         { mode: 'auto', schedule: { on: '08:00' }, firmware_version: 3 },
         { mode: 'auto', schedule: { on: '08:00' }, firmware_version: 3 },

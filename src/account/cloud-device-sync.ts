@@ -4,7 +4,7 @@ import type { AvailabilityResult, UploadResult } from '../link/cloud-list';
 import { Device } from '../link/device';
 import { isSafeDeviceId } from '../link/device-id';
 import { type DeviceProvider, toSwitchState } from '../link/device-provider';
-import { toReading } from '../link/router/numbers';
+import { parseWholeText, toReading } from '../link/router/numbers';
 import { type BackendCaller, bearerToken, plainToken } from '../platform/http/backend-api';
 import { ErrorHandler } from '../platform/http/error-handler';
 
@@ -57,6 +57,7 @@ function readEntry(raw: unknown, index: number, withData: boolean): BackendDevic
 const READING_KEYS = ['temperature1', 'temperature2', 'humidity1', 'humidity2'];
 const SWITCH_LIST_KEYS = ['relayStates', 'fanStates'];
 const NAME_LIST_KEYS = ['relay_names', 'fan_names'];
+const TIME_KEYS = ['_lastUpdate', '_lastHeartbeat'];
 
 /** A reading as the router reads it; undefined for what holds no number at all. */
 function restoredReading(value: unknown): number | undefined {
@@ -70,17 +71,31 @@ function restoredReading(value: unknown): number | undefined {
 }
 
 /**
- * The backend's copy of a device's live data with the types the router gives it: readings
- * numbers, switch lists lists of states, name lists lists of texts. What cannot be read so is
- * dropped and named in one log line (the keys only: a value may be anything); the other keys
- * pass as they came.
+ * A time stamp as the registry writes it: whole milliseconds since the epoch, from a number
+ * or a text of digits. One after the phone's clock cannot have been recorded yet, and a
+ * heartbeat from the future would keep the device online for good, so it is dropped too.
+ */
+function restoredTime(value: unknown, now: number): number | undefined {
+  const time = typeof value === 'string' ? parseWholeText(value) : value;
+  return typeof time === 'number' && Number.isSafeInteger(time) && time >= 0 && time <= now
+    ? time
+    : undefined;
+}
+
+/**
+ * The backend's copy of a device's live data with the types the router and the registry give
+ * it: readings numbers, switch lists lists of states, name lists lists of texts, time stamps
+ * whole milliseconds. What cannot be read so is dropped and named in one log line (the keys
+ * only: a value may be anything); the other keys pass as they came.
  */
 function restoredLiveData(deviceId: string, data: Record<string, unknown>): Record<string, unknown> {
   const values: Record<string, unknown> = {};
   const dropped: string[] = [];
+  const now = Date.now();
   for (const [key, value] of Object.entries(data)) {
     let read: unknown = value;
     if (READING_KEYS.includes(key)) read = restoredReading(value);
+    else if (TIME_KEYS.includes(key)) read = restoredTime(value, now);
     else if (SWITCH_LIST_KEYS.includes(key))
       read = Array.isArray(value) ? value.map(toSwitchState) : undefined;
     else if (NAME_LIST_KEYS.includes(key))

@@ -75,7 +75,8 @@ export interface ConfigHub {
 /** The part of the broker session the loading uses. */
 export interface ConfigSession {
   readonly client: Pick<MqttClient, 'connectionState' | 'publish'> | undefined;
-  resetProcessedChunks(): void;
+  /** Before each read; from then on the session takes this unit's chunks until the read times out. */
+  resetProcessedChunks(forRead: string): void;
   /** Sends the text unchanged to the registry's current device; never fails. */
   publishMessageOnSuccess(text: string): Promise<unknown>;
 }
@@ -333,10 +334,10 @@ export class ConfigLoadingController extends ChangeNotifier {
     const generation = this.generation;
     this.configLoaded = false;
     this.notifyListeners();
+    const deviceId = this.device.id;
     // a chunk left over from an earlier read must not be counted into this one
     this.findHub()?.resetChunkAssembly();
-    this.deps.links.session()?.resetProcessedChunks();
-    const deviceId = this.device.id;
+    this.deps.links.session()?.resetProcessedChunks(deviceId);
     // deliberately not kept with the other timers: the request goes out even after dispose
     setTimeout(() => this.sendConfigReadRequest(deviceId), READ_REQUEST_DELAY_MS);
     this.scheduleCheck(generation, 0);

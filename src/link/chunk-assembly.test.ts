@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChunkAssembly } from './chunk-assembly';
+import { addDebugLogSink } from '../kit/debug-log';
+import { ChunkAssembly, MAX_CHUNK_CHARS } from './chunk-assembly';
 import { type AllDeviceConfig, createDefaultFanConfig, createDefaultRelayConfig } from './config-items';
 
 const LARGE = 'DEV-0123456789AB';
@@ -332,5 +333,78 @@ describe('ChunkAssembly', () => {
     assembly.handleConfigChunk(chunk(LARGE, 3, 14));
     expect(published).toHaveLength(1);
     expect(assembly.getAssemblyStatus()).toMatchObject({ isAssembling: true, receivedChunks: 1 });
+  });
+  describe('what one answer of a model can hold', () => {
+    let lines: string[];
+    let stopLog: () => void;
+    beforeEach(() => {
+      lines = [];
+      stopLog = addDebugLogSink((line) => lines.push(line));
+    });
+    afterEach(() => stopLog());
+    const refusals = () => lines.filter((line) => line.startsWith('❌ 配置块不符合设备型号')).length;
+
+    /** A chunk padded so that its JSON text is exactly `chars` long. */
+    function sized(base: Record<string, unknown>, chars: number): Record<string, unknown> {
+      const bare = JSON.stringify({ ...base, pad: '' }).length;
+      return { ...base, pad: 'x'.repeat(chars - bare) };
+    }
+
+    it.each<[string, Record<string, unknown>]>([
+      ['an idx past the large model’s fans', chunk(LARGE, 14, 14)],
+      ['a negative idx', chunk(LARGE, -1, 14)],
+      ['an idx of a billion', chunk(LARGE, 1e9, 14)],
+      ['a relay idx the small model has not', chunk(SMALL, 5, 7)],
+      ['a fan idx the small model has not', chunk(SMALL, 12, 7)],
+      ['a total of a billion', chunk(LARGE, 12, 1e9)],
+      ['a total past the large model’s count', chunk(LARGE, 12, 15)],
+      ['a total past the small model’s count', chunk(SMALL, 4, 8)],
+      ['a total of 0', chunk(LARGE, 12, 0)],
+      ['a chunk one character over the limit', sized(chunk(LARGE, 12, 14), MAX_CHUNK_CHARS + 1)],
+    ])('drops %s without touching the session under way', (_name, intruder) => {
+      const { assembly, published } = harness();
+      const device = intruder.dev_id as string;
+      const [idxs, total] = device === SMALL ? [SMALL_IDX, 7] : [LARGE_IDX, 14];
+      const missing = idxs.slice(-2);
+      for (const c of chunks(device, total, without(idxs, ...missing))) assembly.handleConfigChunk(c);
+      const before = assembly.getAssemblyStatus();
+      assembly.handleConfigChunk(intruder);
+      assembly.handleConfigChunk(intruder);
+      expect(assembly.getAssemblyStatus()).toEqual(before);
+      expect(published).toEqual([]);
+      for (const c of chunks(device, total, missing)) assembly.handleConfigChunk(c);
+      expect(published).toHaveLength(1);
+      expect(defaultsOf(published[0])).toEqual([]);
+      expect(refusals()).toBe(1);
+    });
+
+    it('takes a chunk exactly at the limit', () => {
+      const { assembly } = harness();
+      assembly.handleConfigChunk(sized(chunk(LARGE, 12, 14), MAX_CHUNK_CHARS));
+      expect(assembly.getAssemblyStatus().receivedChunks).toBe(1);
+    });
+
+    it('keeps nothing of a flood of distinct chunks, before a read or after its assembly, and logs it once per read', () => {
+      const { assembly, published } = harness();
+      const flood = (n: number) => {
+        for (let idx = 0; idx < n; idx += 1)
+          assembly.handleConfigChunk({ ...chunk(LARGE, idx, 1e9), pad: 'x'.repeat(900) });
+      };
+      flood(10_000);
+      expect(assembly.getAssemblyStatus()).toMatchObject({ configChunksCount: 0, processedChunkIds: 0 });
+      expect(refusals()).toBe(1);
+
+      assembly.resetChunkAssembly();
+      for (const c of chunks(LARGE, 14, without(LARGE_IDX, 13))) assembly.handleConfigChunk(c);
+      vi.advanceTimersByTime(5_000);
+      expect(published).toHaveLength(1);
+      // late chunks of the assembled session: only its one missing slot can still be taken
+      flood(10_000);
+      for (let idx = 0; idx < 10_000; idx += 1) assembly.handleConfigChunk(chunk(LARGE, idx, 14));
+      expect(published).toHaveLength(2);
+      expect(defaultsOf(published[1])).toEqual([]);
+      expect(assembly.getAssemblyStatus().processedChunkIds).toBe(14);
+      expect(refusals()).toBe(2);
+    });
   });
 });

@@ -24,6 +24,12 @@ const SHORT_SESSION_CHUNKS = 10;
 export const FAN_CHUNK_BASE = 10;
 
 const ENVELOPE_KEYS = ['idx', 'total', 'type', 't', 'cmd', 'dev_id'];
+/**
+ * The longest chunk taken, as JSON text: a unit's chunk (a relay or fan with its ten
+ * switching times and its rule) is about 1 100 characters. With one chunk per slot, an
+ * assembly and the chunks kept behind its configuration hold at most 14 of these.
+ */
+export const MAX_CHUNK_CHARS = 4_096;
 
 export interface AssemblyStatus {
   isAssembling: boolean;
@@ -72,6 +78,8 @@ export class ChunkAssembly {
   /** The chunks behind the session's published configuration. */
   private assembledChunks = new Map<number, JsonObject>();
   private sessionSerial = 0;
+  /** Whether a refused chunk was logged since the last reset (one line per read). */
+  private refusalLogged = false;
   private readonly stallTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly outlet: AssemblyOutlet) {}
@@ -85,6 +93,12 @@ export class ChunkAssembly {
       }
       if (!isSafeDeviceId(deviceId)) {
         debugLog(() => `❌ 配置块的设备ID无效，已忽略: ${JSON.stringify(chunk.dev_id).slice(0, 80)}`);
+        return;
+      }
+      const refusal = refusalOf(deviceId, idx, total, chunk);
+      if (refusal !== undefined) {
+        if (!this.refusalLogged) debugLog(() => `❌ 配置块不符合设备型号，已丢弃: idx ${idx}, ${refusal}`);
+        this.refusalLogged = true;
         return;
       }
       const session = this.session;
@@ -142,6 +156,7 @@ export class ChunkAssembly {
   /** Forgets everything, the last assembled session included (before every read, and at a binary dump). */
   resetChunkAssembly(): void {
     this.resetAssemblyState();
+    this.refusalLogged = false;
     this.session = undefined;
     this.processedChunkIds = new Set();
     this.assembledChunks = new Map();
@@ -228,6 +243,22 @@ export class ChunkAssembly {
     this.outlet.publish(config);
     this.outlet.setLoadFailed(false);
   }
+}
+
+/**
+ * Why a chunk cannot belong to an answer of its unit's model, or undefined when it can: its
+ * `idx` must name one of the model's relay or fan slots, its `total` may not exceed their
+ * count, and its text is bounded. Anyone on the broker can write to a unit's response topic,
+ * so what is kept must not grow with what they send.
+ */
+function refusalOf(deviceId: string, idx: number, total: number, chunk: JsonObject): string | undefined {
+  const counts = componentCountsFor(deviceId);
+  const isRelaySlot = idx >= 0 && idx < counts.relays;
+  const isFanSlot = idx >= FAN_CHUNK_BASE && idx < FAN_CHUNK_BASE + counts.fans;
+  if (!isRelaySlot && !isFanSlot) return '不是该型号的开关或风扇';
+  if (total < 1 || total > counts.relays + counts.fans) return `total ${total} 超出该型号的数量`;
+  if (JSON.stringify(chunk).length > MAX_CHUNK_CHARS) return `超过 ${MAX_CHUNK_CHARS} 个字符`;
+  return undefined;
 }
 
 function stripEnvelope(chunk: JsonObject): JsonObject {

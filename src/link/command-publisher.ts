@@ -1,6 +1,13 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import type { MqttClient } from '../platform/mqtt/mqtt-client';
-import { commandEnvelope, commands, flatCommand, generateMessageId, SentMessageIds } from './device-commands';
+import {
+  type Command,
+  commandEnvelope,
+  commands,
+  flatCommand,
+  generateMessageId,
+  SentMessageIds,
+} from './device-commands';
 import { controlTopic } from './device-topics';
 import type { SessionRegistry } from './registry-port';
 import { SensorPolling } from './sensor-polling';
@@ -12,9 +19,15 @@ export interface PublisherSession {
   client(): MqttClient | undefined;
   /** Connects now, or fails; joins an attempt already under way. */
   connect(): Promise<void>;
+  /** A configuration read was just sent to this unit. */
+  configReadSent(deviceId: string): void;
 }
 
 const encoder = new TextEncoder();
+
+function isConfigRead(command: unknown): boolean {
+  return typeof command === 'object' && command !== null && (command as Command).command === 'read_config';
+}
 
 /** How long a command that must be known to have arrived waits for the broker's PUBACK. */
 export const PUBACK_TIMEOUT_MS = 5_000;
@@ -83,6 +96,7 @@ export class CommandPublisher {
           : flatCommand(commandText, msgId);
       this.sentMessageIds.add(msgId);
       this.publish(topic, encoder.encode(JSON.stringify(message)));
+      if (isConfigRead(deviceId !== '' ? message.payload : message)) this.session.configReadSent(target);
     } catch (error) {
       debugLog(() => `发布消息失败: ${errorText(error)}`);
     }

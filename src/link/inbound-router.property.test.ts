@@ -183,6 +183,9 @@ class Host implements RouterHost {
   takeSentMessageId(): boolean {
     return false;
   }
+  isConfigReadPending(): boolean {
+    return true;
+  }
 }
 
 describe('InboundRouter on any input', () => {

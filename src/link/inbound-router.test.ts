@@ -31,6 +31,11 @@ class FakeHost implements RouterHost {
   takeSentMessageId(msgId: string): boolean {
     return this.sent.delete(msgId);
   }
+  /** Units with a configuration read pending; every unit unless a test says otherwise. */
+  reading: ((deviceId: string) => boolean) | undefined;
+  isConfigReadPending(deviceId: string): boolean {
+    return this.reading?.(deviceId) ?? true;
+  }
 }
 
 const HUB_SINKS = [
@@ -475,6 +480,23 @@ describe('InboundRouter', () => {
       }
       expect(yData._lastUpdate).toBe(1_700_000_000_000);
       expect(xData._lastUpdate).toBe(1);
+    });
+  });
+
+  describe('chunks without a configuration read', () => {
+    it('drops them before the gate, with one log line until the next read', () => {
+      host.reading = (id) => id === Y;
+      for (let idx = 0; idx < 50; idx += 1)
+        expect(route(topic('response'), json({ ...chunk, idx }))).toEqual(['dropped']);
+      const dropped = () => lines.filter((line) => line.startsWith('⚠️ 未请求配置时收到配置块')).length;
+      expect(dropped()).toBe(1);
+      // the read of Y does not open X's topic
+      router.resetProcessedChunks();
+      expect(route(topic('response'), json(chunk))).toEqual(['dropped']);
+      expect(dropped()).toBe(2);
+      // a chunk dropped so was never recorded: the read's own copy of it passes
+      host.reading = (id) => id === X;
+      expect(route(topic('response'), json(chunk))).toEqual(['handleConfigChunk']);
     });
   });
 

@@ -22,6 +22,8 @@ export interface RouterHost {
   isSubscribedTopic(topic: string): boolean;
   /** True when this id belongs to a command this app sent; the id is forgotten then. */
   takeSentMessageId(msgId: string): boolean;
+  /** Whether this app has a configuration read of the unit pending (asked, and not yet timed out). */
+  isConfigReadPending(deviceId: string): boolean;
 }
 
 const CHUNK_KEYS_LIMIT = 100;
@@ -41,6 +43,7 @@ export class InboundRouter {
       links,
       chunkGate: new KeyGate(CHUNK_KEYS_LIMIT),
       firmwareGate: new KeyGate(FIRMWARE_KEYS_LIMIT),
+      unaskedChunks: { logged: false },
     };
   }
 
@@ -55,6 +58,12 @@ export class InboundRouter {
   /** Forgets the chunks handed on so far (before each configuration read). */
   resetProcessedChunks(): void {
     this.context.chunkGate.clear();
+    this.configReadStarted();
+  }
+
+  /** A read went out: the next chunk that comes without one is worth a log line again. */
+  configReadStarted(): void {
+    this.context.unaskedChunks.logged = false;
   }
 
   private route(topic: string, payload: Uint8Array): void {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_A, DEVICE_B, device, type LinkSession, linkSession } from '../../test/support/link-session';
+import { CONFIG_READ_WINDOW_MS } from './config-reads';
 import { DeviceProvider } from './device-provider';
 import { InboundRouter } from './inbound-router';
-import { RECONNECT_INTERVAL_MS } from './mqtt-controller';
+import { type MqttController, RECONNECT_INTERVAL_MS } from './mqtt-controller';
 
 const topicsOf = (id: string) =>
   ['control', 'read', 'data', 'response', 'heartbeat', 'ota/status'].map(
@@ -213,6 +214,72 @@ describe('MqttController session', () => {
       expect(session.lines).toContain('⚠️ 收到空消息包');
       expect(session.lines).toContain('❌ 连接后监听器错误: bad packet');
       expect(route).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('configuration chunks', () => {
+    const chunkOf = (id: string, idx = 0) =>
+      JSON.stringify({ t: 'cfg_chunk', type: 'relay', dev_id: id, idx, total: 7, dev_idx: idx, st: 1 });
+    const readConfig = (id: string) => JSON.stringify({ device_id: id, command: 'read_config' });
+
+    /** Delivers one chunk of `id` on its response topic; true when the hub took it into a session. */
+    function delivered(id: string, idx = 0): boolean {
+      const hub = session.links.registerHub();
+      hub.resetChunkAssembly();
+      session.transport.client.deliver({ topic: `device/${id}/response`, payload: chunkOf(id, idx) });
+      return hub.getAssemblyStatus().receivedChunks === 1;
+    }
+
+    it.each<[string, boolean, string, (controller: MqttController) => unknown]>([
+      ['no read sent', false, DEVICE_B, () => {}],
+      ['the page about to read the unit', true, DEVICE_B, (c) => c.resetProcessedChunks(DEVICE_B)],
+      ['a reset that names no read', false, DEVICE_B, (c) => c.resetProcessedChunks()],
+      [
+        'a read_config sent to the unit',
+        true,
+        DEVICE_B,
+        (c) => c.publishMessage(readConfig(DEVICE_B), { deviceId: DEVICE_B }),
+      ],
+      [
+        'a flat read_config to the current device',
+        true,
+        DEVICE_A,
+        (c) => c.publishMessage(readConfig(DEVICE_A)),
+      ],
+      [
+        'another command to the unit',
+        false,
+        DEVICE_B,
+        (c) => c.publishMessage('{"command":"read_data"}', { deviceId: DEVICE_B }),
+      ],
+      ['a read of another unit', false, DEVICE_B, (c) => c.resetProcessedChunks(DEVICE_A)],
+    ])('after %s, a chunk of the unit is taken: %s', async (_case, taken, from, act) => {
+      session = linkSession([DEVICE_A, DEVICE_B]);
+      await session.controller.initializeClient();
+      await act(session.controller);
+      expect(delivered(from)).toBe(taken);
+    });
+
+    it('takes a read’s chunks until it times out, and logs the dropped ones once per read', async () => {
+      session = linkSession([DEVICE_B]);
+      const { controller } = session;
+      await controller.initializeClient();
+      const dropped = () =>
+        session.lines.filter((line) => line.startsWith('⚠️ 未请求配置时收到配置块')).length;
+      for (const [idx, startRead] of [
+        [1, () => controller.resetProcessedChunks(DEVICE_B)],
+        [2, () => controller.publishMessage(readConfig(DEVICE_B), { deviceId: DEVICE_B })],
+      ] as const) {
+        await startRead();
+        await vi.advanceTimersByTimeAsync(CONFIG_READ_WINDOW_MS);
+        expect(delivered(DEVICE_B, idx)).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        for (let idx = 0; idx < 5; idx += 1) expect(delivered(DEVICE_B, idx)).toBe(false);
+      }
+      expect(dropped()).toBe(2);
+      controller.resetProcessedChunks(DEVICE_B);
+      controller.onClose();
+      expect(controller.isConfigReadPending(DEVICE_B)).toBe(false);
     });
   });
 

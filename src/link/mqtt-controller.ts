@@ -12,6 +12,7 @@ import type {
 import { platform } from '../platform/platform';
 import { setting } from '../platform/settings';
 import { CommandPublisher } from './command-publisher';
+import { ConfigReads } from './config-reads';
 import { commands, type OtaStart } from './device-commands';
 import { DeviceSubscriptions } from './device-subscriptions';
 import { InboundRouter, type RouterHost } from './inbound-router';
@@ -83,6 +84,7 @@ export class MqttController implements ServiceHooks, RouterHost {
   private readonly subscriptions: DeviceSubscriptions;
   private readonly publisher: CommandPublisher;
   private readonly router: InboundRouter;
+  private readonly configReads = new ConfigReads();
   private listenedUpdates: MqttUpdates | undefined;
   private stopListening: (() => void)[] = [];
   private closed = false;
@@ -97,6 +99,7 @@ export class MqttController implements ServiceHooks, RouterHost {
         isConnected: () => this.isConnected,
         client: () => this.client,
         connect: () => this.connectForUse(),
+        configReadSent: (deviceId) => this.expectConfigFrom(deviceId),
       },
       registry,
     );
@@ -343,9 +346,22 @@ export class MqttController implements ServiceHooks, RouterHost {
     }
   }
 
-  /** Empties the router's record of configuration chunks (before each configuration read). */
-  resetProcessedChunks(): void {
+  /**
+   * Empties the router's record of configuration chunks (before each configuration read).
+   * Given the unit about to be read, its chunks are taken from now until the read times out.
+   */
+  resetProcessedChunks(forRead?: string): void {
     this.router.resetProcessedChunks();
+    if (forRead !== undefined) this.configReads.open(forRead);
+  }
+
+  private expectConfigFrom(deviceId: string): void {
+    this.configReads.open(deviceId);
+    this.router.configReadStarted();
+  }
+
+  isConfigReadPending(deviceId: string): boolean {
+    return this.configReads.isPending(deviceId);
   }
 
   isSubscribedTopic(topic: string): boolean {
@@ -428,6 +444,7 @@ export class MqttController implements ServiceHooks, RouterHost {
   onClose(): void {
     debugLog('🔴 MQTT控制器关闭');
     this.closed = true;
+    this.configReads.end();
     this.stopAllTimers();
     this.disconnectClient();
   }

@@ -48,6 +48,70 @@ describe('the cloud device list on the wire', () => {
     expect(stand.fixture.backend.journal.to('/api/devices')).toEqual([]);
   });
 
+  it('restores every key the live data types with that type, whatever the backend kept', async () => {
+    const account = demo();
+    if (!account) throw new Error('the stand-in has no demo account');
+    const hour = 3_600_000;
+    const anHourAgo = Date.now() - hour;
+    store().replace(account.id, [
+      {
+        device_id: A,
+        device_name: '一号温室',
+        device_type: 'multi',
+        device_data: {
+          _lastHeartbeat: 'soon',
+          _lastUpdate: { at: 'noon' },
+          temperature1: 'hot',
+          humidity1: '55.5',
+          relayStates: 'on',
+          fan_names: [1, 2],
+          mode: 'auto',
+        },
+      },
+      {
+        device_id: B,
+        device_name: '二号温室',
+        device_type: 'multi',
+        device_data: { _lastHeartbeat: Date.now() + hour, _lastUpdate: String(anHourAgo) },
+      },
+    ]);
+    expect(await signIn()).toBe(true);
+    const kinds = (id: string) => {
+      const data = linked.registry.deviceData.get(id) ?? {};
+      return Object.fromEntries(
+        [
+          '_lastHeartbeat',
+          '_lastUpdate',
+          'temperature1',
+          'humidity1',
+          'relayStates',
+          'fan_names',
+          'mode',
+        ].map((key) => [key, Array.isArray(data[key]) ? 'list' : typeof data[key]]),
+      );
+    };
+    // dropped keys keep the registry's own start, or are absent; the restore stamps `_lastUpdate`
+    expect(kinds(A)).toEqual({
+      _lastHeartbeat: 'number',
+      _lastUpdate: 'number',
+      temperature1: 'number',
+      humidity1: 'number',
+      relayStates: 'list',
+      fan_names: 'undefined',
+      mode: 'string',
+    });
+    expect(linked.registry.deviceData.get(A)).toMatchObject({
+      _lastHeartbeat: 0,
+      temperature1: 0,
+      humidity1: 55.5,
+    });
+    expect(linked.registry.deviceData.get(B)).toMatchObject({
+      _lastHeartbeat: 0,
+      _lastUpdate: anHourAgo,
+    });
+    expect(linked.registry.getFanNames(A)).toEqual(['风扇1', '风扇2', '风扇3', '风扇4']);
+  });
+
   it('uploads the whole list with each device its own data, and the next sign-in gets it back', async () => {
     seedDemoDevices();
     await signIn();

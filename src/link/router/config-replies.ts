@@ -49,11 +49,22 @@ export function handleConfigurationReply(
   }
 }
 
-/** The router's own filter: each chunk of an answer is handed on once until the next read. */
+/**
+ * The router's own filter: chunks are taken only while this app has a read of that unit
+ * pending (anyone on the broker can write to a unit's response topic), and each chunk of an
+ * answer is handed on once until the next read.
+ */
 function passChunkGate(context: RouterContext, chunk: JsonObject): void {
   const { idx, total, dev_id: deviceId } = chunk;
   if (!isInteger(idx) || !isInteger(total) || typeof deviceId !== 'string') {
     debugLog('❌ 配置块数据不完整');
+    return;
+  }
+  if (!context.host.isConfigReadPending(deviceId)) {
+    // a flood must not become a flood of log lines: one per read
+    if (!context.unaskedChunks.logged)
+      debugLog(() => `⚠️ 未请求配置时收到配置块，已丢弃: ${forLog(deviceId)}`);
+    context.unaskedChunks.logged = true;
     return;
   }
   // a key of joined text lets an id holding "_" pass for another device's chunk

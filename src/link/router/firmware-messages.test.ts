@@ -24,8 +24,14 @@ describe('handleFirmwareReport', () => {
     services = linkServices();
     const { locator, links } = services;
     context = {
-      host: { appInstanceId: 'app_1', isSubscribedTopic: () => true, takeSentMessageId: () => false },
+      host: {
+        appInstanceId: 'app_1',
+        isSubscribedTopic: () => true,
+        takeSentMessageId: () => false,
+        isConfigReadPending: () => true,
+      },
       chunkGate: new KeyGate(100),
+      unaskedChunks: { logged: false },
       firmwareGate: new KeyGate(50),
       links: {
         registry: () => links.registry(),
