@@ -164,6 +164,7 @@ describe('getCurrentVersion and the check', () => {
 });
 
 describe('downloadUpdate refuses before any request', () => {
+  const MALFORMED = '下载失败: 更新包MD5校验值格式错误，已拒绝';
   it.each([
     {
       name: 'a plain http address',
@@ -173,7 +174,14 @@ describe('downloadUpdate refuses before any request', () => {
     },
     { name: 'an address that is not one', url: 'not a url', md5: 'a'.repeat(32), failure: ADDRESS_REFUSED },
     { name: 'no digest', url: 'https://cdn.test/a.apk', md5: undefined, failure: MD5_MISSING },
-    { name: 'a digest that is not MD5', url: 'https://cdn.test/a.apk', md5: 'abc', failure: MD5_MISSING },
+    { name: 'a blank digest', url: 'https://cdn.test/a.apk', md5: '  ', failure: MD5_MISSING },
+    { name: 'a digest too short', url: 'https://cdn.test/a.apk', md5: 'abc', failure: MALFORMED },
+    {
+      name: 'a digest of 32 characters that are not all hexadecimal',
+      url: 'https://cdn.test/a.apk',
+      md5: `${'a'.repeat(31)}g`,
+      failure: MALFORMED,
+    },
   ])('$name', async ({ url, md5, failure }) => {
     const r = rig();
     await r.files.makeFolder('/documents/app_updates');

@@ -11,6 +11,7 @@ export const NO_CONNECTION = '下载失败: 无法建立连接';
 export const MD5_MISMATCH = '文件MD5校验失败，已删除文件';
 export const ADDRESS_REFUSED = '下载失败: 下载地址不安全，已拒绝';
 export const MD5_MISSING = '下载失败: 更新包缺少MD5校验值，已拒绝';
+export const MD5_MALFORMED = '下载失败: 更新包MD5校验值格式错误，已拒绝';
 
 export interface UpdateDownloadDeps {
   files: FileStore;
@@ -41,7 +42,8 @@ export async function downloadUpdateFile(
   const address = downloader.resolve(request.url);
   if (address === undefined) throw new UpdateFailure(ADDRESS_REFUSED);
   const expected = request.md5?.trim();
-  if (expected === undefined || !HEX_DIGEST.test(expected)) throw new UpdateFailure(MD5_MISSING);
+  if (expected === undefined || expected === '') throw new UpdateFailure(MD5_MISSING);
+  if (!HEX_DIGEST.test(expected)) throw new UpdateFailure(MD5_MALFORMED);
   if (!PLAIN_NAME.test(request.fileName) || request.fileName.startsWith('.')) {
     throw new UpdateFailure(`下载失败: 文件名无效: ${request.fileName}`);
   }
