@@ -6,7 +6,7 @@ import type { AppUpdateInfo, CurrentVersion, DownloadProgress } from './app-upda
  */
 export abstract class AppUpdateOperations {
   abstract getCurrentVersion(): Promise<CurrentVersion>;
-  /** Never fails: the no-update result instead. */
+  /** Fails when the backend could not be asked or its reply is unusable; no update only when it says so. */
   abstract checkUpdate(): Promise<AppUpdateInfo>;
   /** The full path of the downloaded, checked file. */
   abstract downloadUpdate(

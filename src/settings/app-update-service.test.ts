@@ -10,6 +10,7 @@ import { SocketException } from '../platform/http/http-errors';
 import { MemoryPackageInstaller } from '../platform/installer/memory-package-installer';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { ZipArchiveReader } from '../platform/zip/zip-archive';
+import { UpdateFailure } from './app-update-info';
 import { AppUpdateService, UPDATE_KEYS } from './app-update-service';
 import { type HotUpdateLimits, TOO_LARGE, TOO_MANY_ENTRIES } from './hot-update-unpack';
 import { ADDRESS_REFUSED, MD5_MISSING } from './update-download';
@@ -135,31 +136,42 @@ describe('getCurrentVersion and the check', () => {
 
   const offer = { update_available: true, recommended_update: { version: '2.4.0' } };
   it.each([
-    { name: 'a 500', reply: { status: 500, body: JSON.stringify(offer) } },
-    { name: 'a body that is not JSON', reply: { status: 200, body: '<html>' } },
-    { name: 'a JSON list', reply: { status: 200, body: '[1]' } },
+    { name: 'a 500', reply: { status: 500, body: JSON.stringify(offer) }, failure: 'HTTP 500' },
+    {
+      name: 'a body that is not JSON',
+      reply: { status: 200, body: '<html>' },
+      failure: '服务器回复格式错误',
+    },
+    { name: 'a JSON list', reply: { status: 200, body: '[1]' }, failure: '服务器回复格式错误' },
     {
       name: 'a fractional version code',
       reply: { status: 200, body: JSON.stringify({ ...offer, recommended_update: { version_code: 2.5 } }) },
+      failure: '服务器回复格式错误',
     },
     {
       name: '"is_force" as text',
       reply: { status: 200, body: JSON.stringify({ ...offer, server_update: { is_force: 'yes' } }) },
+      failure: '服务器回复格式错误',
     },
-    { name: 'no connection', reply: new SocketException('Connection refused') },
-  ])('takes $name for no update', async ({ reply }) => {
+    {
+      name: 'no connection, its address kept out of the text',
+      reply: new SocketException('Connection refused: 10.0.0.7:8443'),
+      failure: '网络连接失败，请检查网络设置',
+    },
+  ])('fails on $name rather than calling the app up to date', async ({ reply, failure }) => {
     const r = rig();
     r.answer(async () => {
       if (reply instanceof Error) throw reply;
       return reply;
     });
-    const info = await r.service.checkUpdate();
-    expect(info).toMatchObject({
-      updateAvailable: false,
-      isForce: false,
-      version: undefined,
-      downloadUrl: undefined,
-    });
+    const result = r.service.checkUpdate();
+    await expect(result).rejects.toBeInstanceOf(UpdateFailure);
+    await expect(result).rejects.toThrow(new UpdateFailure(failure));
+  });
+
+  it('answers no update only when the reply says so', async () => {
+    const r = rig();
+    expect(await r.service.checkUpdate()).toMatchObject({ updateAvailable: false, version: undefined });
   });
 });
 
