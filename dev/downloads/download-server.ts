@@ -22,11 +22,18 @@ export interface DownloadAnswer {
   /** Sends this many body bytes, then waits `stallMs` before the rest. */
   stallAfter?: number;
   stallMs?: number;
+  /**
+   * Streams this many bytes (of `body` repeated, zeros without one) in place of the body,
+   * as fast as the client reads them, and stops when the client goes away.
+   */
+  streamBytes?: number;
 }
 
 export interface RecordedDownload {
   path: string;
   range: string | undefined;
+  /** Body bytes handed to the connection so far. */
+  sent: number;
 }
 
 export interface RunningDownloads {
@@ -56,6 +63,22 @@ export function fileAnswer(bytes: Uint8Array, range: string | undefined): Downlo
   };
 }
 
+/** Writes `total` bytes of `chunk` repeated, waiting for the client to drain each write. */
+function stream(response: ServerResponse, chunk: Uint8Array, total: number, record: RecordedDownload): void {
+  const next = () => {
+    while (!response.destroyed && record.sent < total) {
+      const part = chunk.subarray(0, Math.min(chunk.length, total - record.sent));
+      record.sent += part.length;
+      if (!response.write(part)) {
+        response.once('drain', next);
+        return;
+      }
+    }
+    if (!response.destroyed) response.end();
+  };
+  next();
+}
+
 export async function startDownloadServer(options: { ca?: TestCa } = {}): Promise<RunningDownloads> {
   const ca = options.ca ?? (await createTestCa('Shuoyun Download Test CA'));
   const certificate = await ca.issue(['localhost', '127.0.0.1']);
@@ -80,12 +103,18 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
     return fileAnswer(file, typeof range === 'string' ? range : undefined);
   }
 
-  function send(response: ServerResponse, answer: DownloadAnswer): void {
+  function send(response: ServerResponse, answer: DownloadAnswer, record: RecordedDownload): void {
     const body = answer.body ?? new Uint8Array();
     const headers: Record<string, string> = { 'content-type': 'application/octet-stream', ...answer.headers };
-    if (answer.contentLength !== false) headers['content-length'] = String(body.length);
+    const streamed = answer.streamBytes;
+    if (answer.contentLength !== false) headers['content-length'] = String(streamed ?? body.length);
     response.writeHead(answer.status, headers);
     response.flushHeaders();
+    if (streamed !== undefined) {
+      stream(response, body.length > 0 ? body : new Uint8Array(64 * 1024), streamed, record);
+      return;
+    }
+    record.sent = body.length;
     const cut = answer.cutAfter;
     if (cut !== undefined) {
       response.write(body.subarray(0, cut), () => response.socket?.destroy());
@@ -105,10 +134,11 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
   const { server, origin } = await listenOnLoopback(certificate, (request, response) => {
     const path = new URL(request.url ?? '/', 'https://stand-in').pathname;
     const range = request.headers.range;
-    requests.push({ path, range: typeof range === 'string' ? range : undefined });
+    const record: RecordedDownload = { path, range: typeof range === 'string' ? range : undefined, sent: 0 };
+    requests.push(record);
     const answer = answerFor(request, path);
-    if (answer.headerDelayMs === undefined) send(response, answer);
-    else later(answer.headerDelayMs, () => !response.destroyed && send(response, answer));
+    if (answer.headerDelayMs === undefined) send(response, answer, record);
+    else later(answer.headerDelayMs, () => !response.destroyed && send(response, answer, record));
   });
 
   return {

@@ -194,6 +194,13 @@ describe('downloading', () => {
     expect(controller.isDownloading).toBe(true);
   });
 
+  it("hands the offer's file size to the download, which stops beyond it", async () => {
+    const { service, controller } = await openedWith({ ...FULL, file_size: 1000 });
+    void controller.downloadUpdate();
+    await settle();
+    expect(service.argsOf('downloadUpdate')[0]?.[4]).toBe(1000);
+  });
+
   it('without a download address does nothing', async () => {
     const { service, controller } = await openedWith({ version: '2.4.0' });
     await controller.downloadUpdate();

@@ -8,12 +8,13 @@ export abstract class AppUpdateOperations {
   abstract getCurrentVersion(): Promise<CurrentVersion>;
   /** Fails when the backend could not be asked or its reply is unusable; no update only when it says so. */
   abstract checkUpdate(): Promise<AppUpdateInfo>;
-  /** The full path of the downloaded, checked file. */
+  /** The full path of the downloaded, checked file; fails once more bytes come than `fileSize`. */
   abstract downloadUpdate(
     url: string,
     fileName: string,
     md5: string | undefined,
     onProgress: DownloadProgress,
+    fileSize?: number,
   ): Promise<string>;
   abstract applyHotUpdate(path: string): Promise<void>;
   abstract installApk(path: string): Promise<void>;

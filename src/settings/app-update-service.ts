@@ -54,6 +54,8 @@ export interface AppUpdateDeps {
   md5: Md5Digest;
   archives: ArchiveReader;
   limits?: HotUpdateLimits;
+  /** The ceiling of one download, for tests; `DOWNLOAD_CEILING_BYTES` otherwise. */
+  maxDownloadBytes?: number;
 }
 
 /** Local date and time without a zone, to the millisecond: 2024-05-01T12:34:56.789. */
@@ -147,8 +149,12 @@ export class AppUpdateService extends AppUpdateOperations {
     fileName: string,
     md5: string | undefined,
     onProgress: DownloadProgress,
+    fileSize?: number,
   ): Promise<string> {
-    return downloadUpdateFile(this.deps, { url, fileName, md5, onProgress });
+    return downloadUpdateFile(
+      { ...this.deps, maxBytes: this.deps.maxDownloadBytes },
+      { url, fileName, md5, onProgress, fileSize },
+    );
   }
 
   async applyHotUpdate(path: string): Promise<void> {
