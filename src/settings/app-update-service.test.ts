@@ -359,7 +359,7 @@ describe('applyHotUpdate', () => {
     {
       name: 'an entry that inflates beyond the total',
       archive: () => zipOf([{ name: 'small.txt' }, { name: 'bomb.bin', data: zeros(100_000) }]),
-      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: TOO_LARGE,
     },
     {
@@ -369,19 +369,19 @@ describe('applyHotUpdate', () => {
           { name: 'a.bin', data: zeros(40_000) },
           { name: 'b.bin', data: zeros(40_000) },
         ]),
-      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: TOO_LARGE,
     },
     {
       name: 'an entry whose header declares fewer bytes than it inflates to',
       archive: async () => lyingSizes(await zipOf([{ name: 'bomb.bin', data: zeros(100_000) }]), 10),
-      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: /uncompressed size|超出限制/,
     },
     {
       name: 'more entries than allowed',
       archive: () => zipOf([{ name: 'a' }, { name: 'b' }, { name: 'c' }, { name: 'd/', directory: true }]),
-      limits: { maxEntries: 3, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 3, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: TOO_MANY_ENTRIES,
     },
     {
