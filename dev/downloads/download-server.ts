@@ -32,8 +32,11 @@ export interface DownloadAnswer {
 export interface RecordedDownload {
   path: string;
   range: string | undefined;
-  /** Body bytes handed to the connection so far. */
-  sent: number;
+}
+
+/** Body bytes handed to the connection so far for one request. */
+interface SentCount {
+  bytes: number;
 }
 
 export interface RunningDownloads {
@@ -41,6 +44,8 @@ export interface RunningDownloads {
   readonly origin: string;
   readonly caPem: string;
   readonly requests: RecordedDownload[];
+  /** Body bytes handed to the connection for each request, in the order of `requests`. */
+  sentBytes(index: number): number | undefined;
   /** Queues answers for the next requests to this path, before its file (if any) is served. */
   script(path: string, ...answers: DownloadAnswer[]): void;
   /** Serves these bytes at the path, honouring "bytes=N-" ranges. */
@@ -64,11 +69,11 @@ export function fileAnswer(bytes: Uint8Array, range: string | undefined): Downlo
 }
 
 /** Writes `total` bytes of `chunk` repeated, waiting for the client to drain each write. */
-function stream(response: ServerResponse, chunk: Uint8Array, total: number, record: RecordedDownload): void {
+function stream(response: ServerResponse, chunk: Uint8Array, total: number, record: SentCount): void {
   const next = () => {
-    while (!response.destroyed && record.sent < total) {
-      const part = chunk.subarray(0, Math.min(chunk.length, total - record.sent));
-      record.sent += part.length;
+    while (!response.destroyed && record.bytes < total) {
+      const part = chunk.subarray(0, Math.min(chunk.length, total - record.bytes));
+      record.bytes += part.length;
       if (!response.write(part)) {
         response.once('drain', next);
         return;
@@ -85,6 +90,7 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
   const scripts = new Map<string, DownloadAnswer[]>();
   const files = new Map<string, Uint8Array>();
   const requests: RecordedDownload[] = [];
+  const sent: SentCount[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -103,7 +109,7 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
     return fileAnswer(file, typeof range === 'string' ? range : undefined);
   }
 
-  function send(response: ServerResponse, answer: DownloadAnswer, record: RecordedDownload): void {
+  function send(response: ServerResponse, answer: DownloadAnswer, record: SentCount): void {
     const body = answer.body ?? new Uint8Array();
     const headers: Record<string, string> = { 'content-type': 'application/octet-stream', ...answer.headers };
     const streamed = answer.streamBytes;
@@ -114,7 +120,7 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
       stream(response, body.length > 0 ? body : new Uint8Array(64 * 1024), streamed, record);
       return;
     }
-    record.sent = body.length;
+    record.bytes = body.length;
     const cut = answer.cutAfter;
     if (cut !== undefined) {
       response.write(body.subarray(0, cut), () => response.socket?.destroy());
@@ -134,8 +140,9 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
   const { server, origin } = await listenOnLoopback(certificate, (request, response) => {
     const path = new URL(request.url ?? '/', 'https://stand-in').pathname;
     const range = request.headers.range;
-    const record: RecordedDownload = { path, range: typeof range === 'string' ? range : undefined, sent: 0 };
-    requests.push(record);
+    requests.push({ path, range: typeof range === 'string' ? range : undefined });
+    const record: SentCount = { bytes: 0 };
+    sent.push(record);
     const answer = answerFor(request, path);
     if (answer.headerDelayMs === undefined) send(response, answer, record);
     else later(answer.headerDelayMs, () => !response.destroyed && send(response, answer, record));
@@ -145,6 +152,7 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
     origin,
     caPem: ca.caPem,
     requests,
+    sentBytes: (index) => sent[index]?.bytes,
     script(path, ...answers) {
       scripts.set(path, [...(scripts.get(path) ?? []), ...answers]);
     },
@@ -155,6 +163,7 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
       scripts.clear();
       files.clear();
       requests.length = 0;
+      sent.length = 0;
     },
     close() {
       for (const timer of timers) clearTimeout(timer);

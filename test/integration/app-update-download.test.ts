@@ -399,7 +399,7 @@ describe('what an update download may bring and where it may go', () => {
     expect(files.contentOf(TARGET)).toBeUndefined();
     expect(files.contentOf(RECORD)).toBeUndefined();
     // the client went away early: what the server got out is socket buffers, not the stream
-    expect(server.requests[0]?.sent).toBeLessThan(STREAMED / 4);
+    expect(server.sentBytes(0)).toBeLessThan(STREAMED / 4);
   });
 
   it('takes a file of exactly the offered size', async () => {
