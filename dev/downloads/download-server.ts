@@ -22,6 +22,11 @@ export interface DownloadAnswer {
   /** Sends this many body bytes, then waits `stallMs` before the rest. */
   stallAfter?: number;
   stallMs?: number;
+  /**
+   * Streams this many bytes (of `body` repeated, zeros without one) in place of the body,
+   * as fast as the client reads them, and stops when the client goes away.
+   */
+  streamBytes?: number;
 }
 
 export interface RecordedDownload {
@@ -29,11 +34,18 @@ export interface RecordedDownload {
   range: string | undefined;
 }
 
+/** Body bytes handed to the connection so far for one request. */
+interface SentCount {
+  bytes: number;
+}
+
 export interface RunningDownloads {
   /** "https://127.0.0.1:<port>" */
   readonly origin: string;
   readonly caPem: string;
   readonly requests: RecordedDownload[];
+  /** Body bytes handed to the connection for each request, in the order of `requests`. */
+  sentBytes(index: number): number | undefined;
   /** Queues answers for the next requests to this path, before its file (if any) is served. */
   script(path: string, ...answers: DownloadAnswer[]): void;
   /** Serves these bytes at the path, honouring "bytes=N-" ranges. */
@@ -56,12 +68,29 @@ export function fileAnswer(bytes: Uint8Array, range: string | undefined): Downlo
   };
 }
 
+/** Writes `total` bytes of `chunk` repeated, waiting for the client to drain each write. */
+function stream(response: ServerResponse, chunk: Uint8Array, total: number, record: SentCount): void {
+  const next = () => {
+    while (!response.destroyed && record.bytes < total) {
+      const part = chunk.subarray(0, Math.min(chunk.length, total - record.bytes));
+      record.bytes += part.length;
+      if (!response.write(part)) {
+        response.once('drain', next);
+        return;
+      }
+    }
+    if (!response.destroyed) response.end();
+  };
+  next();
+}
+
 export async function startDownloadServer(options: { ca?: TestCa } = {}): Promise<RunningDownloads> {
   const ca = options.ca ?? (await createTestCa('Shuoyun Download Test CA'));
   const certificate = await ca.issue(['localhost', '127.0.0.1']);
   const scripts = new Map<string, DownloadAnswer[]>();
   const files = new Map<string, Uint8Array>();
   const requests: RecordedDownload[] = [];
+  const sent: SentCount[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -80,12 +109,18 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
     return fileAnswer(file, typeof range === 'string' ? range : undefined);
   }
 
-  function send(response: ServerResponse, answer: DownloadAnswer): void {
+  function send(response: ServerResponse, answer: DownloadAnswer, record: SentCount): void {
     const body = answer.body ?? new Uint8Array();
     const headers: Record<string, string> = { 'content-type': 'application/octet-stream', ...answer.headers };
-    if (answer.contentLength !== false) headers['content-length'] = String(body.length);
+    const streamed = answer.streamBytes;
+    if (answer.contentLength !== false) headers['content-length'] = String(streamed ?? body.length);
     response.writeHead(answer.status, headers);
     response.flushHeaders();
+    if (streamed !== undefined) {
+      stream(response, body.length > 0 ? body : new Uint8Array(64 * 1024), streamed, record);
+      return;
+    }
+    record.bytes = body.length;
     const cut = answer.cutAfter;
     if (cut !== undefined) {
       response.write(body.subarray(0, cut), () => response.socket?.destroy());
@@ -106,15 +141,18 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
     const path = new URL(request.url ?? '/', 'https://stand-in').pathname;
     const range = request.headers.range;
     requests.push({ path, range: typeof range === 'string' ? range : undefined });
+    const record: SentCount = { bytes: 0 };
+    sent.push(record);
     const answer = answerFor(request, path);
-    if (answer.headerDelayMs === undefined) send(response, answer);
-    else later(answer.headerDelayMs, () => !response.destroyed && send(response, answer));
+    if (answer.headerDelayMs === undefined) send(response, answer, record);
+    else later(answer.headerDelayMs, () => !response.destroyed && send(response, answer, record));
   });
 
   return {
     origin,
     caPem: ca.caPem,
     requests,
+    sentBytes: (index) => sent[index]?.bytes,
     script(path, ...answers) {
       scripts.set(path, [...(scripts.get(path) ?? []), ...answers]);
     },
@@ -125,6 +163,7 @@ export async function startDownloadServer(options: { ca?: TestCa } = {}): Promis
       scripts.clear();
       files.clear();
       requests.length = 0;
+      sent.length = 0;
     },
     close() {
       for (const timer of timers) clearTimeout(timer);

@@ -6,6 +6,16 @@ import {
   ScriptedUpdateDialogs,
 } from '../../test/support/scripted-app-update';
 import { Messenger } from '../kit/messenger';
+import { MemoryAppExit } from '../platform/app-exit/memory-app-exit';
+import { MemoryDeviceInfo } from '../platform/device-info/memory-device-info';
+import { md5Hex } from '../platform/digest/md5';
+import { MemoryDownloader } from '../platform/download/memory-downloader';
+import { MemoryFileStore } from '../platform/file-store/memory-file-store';
+import type { HttpResponse } from '../platform/http/http';
+import { SocketException } from '../platform/http/http-errors';
+import { MemoryPackageInstaller } from '../platform/installer/memory-package-installer';
+import { MemoryPreferences } from '../platform/preferences/memory-preferences';
+import { ZipArchiveReader } from '../platform/zip/zip-archive';
 import {
   AppUpdateController,
   bytesText,
@@ -14,6 +24,7 @@ import {
   RESTART_DELAY_MS,
 } from './app-update-controller';
 import { AppUpdateInfo, UpdateFailure } from './app-update-info';
+import { AppUpdateService } from './app-update-service';
 
 const HOT = { update_type: 'hot', version: '2.4.0', version_code: 20400, download_url: 'https://u/h.zip' };
 const FULL = { update_type: 'full', version: '2.5.0', download_url: 'https://u/a.apk', md5_hash: 'abc' };
@@ -181,6 +192,13 @@ describe('downloading', () => {
     ]);
     expect(dialogs.kinds()).toEqual(['install']);
     expect(controller.isDownloading).toBe(true);
+  });
+
+  it("hands the offer's file size to the download, which stops beyond it", async () => {
+    const { service, controller } = await openedWith({ ...FULL, file_size: 1000 });
+    void controller.downloadUpdate();
+    await settle();
+    expect(service.argsOf('downloadUpdate')[0]?.[4]).toBe(1000);
   });
 
   it('without a download address does nothing', async () => {
@@ -454,5 +472,61 @@ describe('restarting', () => {
     controller.dispose();
     await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
     expect(service.opsCalled()).not.toContain('restartApp');
+  });
+});
+
+describe('a check through the update service', () => {
+  /** The screen's controller over the real service, whose backend answers as given. */
+  function overService(answer: () => Promise<HttpResponse>) {
+    const device = new MemoryDeviceInfo();
+    const service = new AppUpdateService({
+      http: { getClient: async () => ({ send: answer }) },
+      apiUrl: () => 'https://api.test/api',
+      preferences: new MemoryPreferences(),
+      packageInfo: () => device.packageInfo(),
+      files: new MemoryFileStore(),
+      downloader: new MemoryDownloader(),
+      installer: new MemoryPackageInstaller(),
+      appExit: new MemoryAppExit(),
+      now: () => new Date(),
+      md5: md5Hex,
+      archives: new ZipArchiveReader(),
+    });
+    return new AppUpdateController({
+      service,
+      messages: new Messenger(),
+      dialogs: new ScriptedUpdateDialogs(),
+    });
+  }
+
+  it.each([
+    {
+      name: 'a server error',
+      answer: async () => ({ status: 500, body: '' }),
+      error: '检查更新失败: Exception: HTTP 500',
+    },
+    {
+      name: 'a body that is not JSON',
+      answer: async () => ({ status: 200, body: '<html>' }),
+      error: '检查更新失败: Exception: 服务器回复格式错误',
+    },
+    {
+      name: 'no connection',
+      answer: () => Promise.reject(new SocketException('Connection refused')),
+      error: '检查更新失败: Exception: 网络连接失败，请检查网络设置',
+    },
+  ])('shows the error card, not "已是最新版本", on $name', async ({ answer, error }) => {
+    const controller = overService(answer);
+    await controller.checkUpdate();
+    expect(controller.errorMessage).toBe(error);
+    expect(controller.updateInfo).toBeUndefined();
+    expect(controller.isChecking).toBe(false);
+  });
+
+  it('calls the app up to date when the reply says there is no update', async () => {
+    const controller = overService(async () => ({ status: 200, body: '{"update_available":false}' }));
+    await controller.checkUpdate();
+    expect(controller.errorMessage).toBeUndefined();
+    expect(controller.updateInfo?.updateAvailable).toBe(false);
   });
 });

@@ -211,6 +211,7 @@ export class AppUpdateController extends ChangeNotifier {
           this.downloadProgress = fraction;
           this.notifyListeners();
         },
+        release.fileSize,
       );
     } catch (error) {
       if (this.disposed) return;

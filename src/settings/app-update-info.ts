@@ -37,7 +37,7 @@ export interface CurrentVersion {
   readonly platform: 'android';
 }
 
-/** A value of the wrong type for its key: the whole reply is taken as no update. */
+/** A value of the wrong type for its key: the whole reply is unusable and the check fails. */
 export class MalformedUpdateReply extends Error {}
 
 function optionalOf<T>(value: unknown, accept: (value: unknown) => value is T, key: string): T | undefined {
@@ -64,7 +64,7 @@ export class AppUpdateInfo {
     readonly isForce: boolean,
   ) {}
 
-  /** The check's failure result: no update, nothing else known. */
+  /** No update, nothing else known. */
   static noUpdate(): AppUpdateInfo {
     return new AppUpdateInfo(
       false,
@@ -82,7 +82,7 @@ export class AppUpdateInfo {
   /**
    * The result of a check's reply. Every key but "update_available" is taken, key by key, from
    * "recommended_update" and else from "server_update". Fails on a value of the wrong type
-   * (the check then reports no update).
+   * (the check then fails).
    */
   static fromJson(reply: JsonObject): AppUpdateInfo {
     const objectOrAbsent = (key: string): JsonObject | undefined => optionalOf(reply[key], isJsonObject, key);

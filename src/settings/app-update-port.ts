@@ -6,14 +6,15 @@ import type { AppUpdateInfo, CurrentVersion, DownloadProgress } from './app-upda
  */
 export abstract class AppUpdateOperations {
   abstract getCurrentVersion(): Promise<CurrentVersion>;
-  /** Never fails: the no-update result instead. */
+  /** Fails when the backend could not be asked or its reply is unusable; no update only when it says so. */
   abstract checkUpdate(): Promise<AppUpdateInfo>;
-  /** The full path of the downloaded, checked file. */
+  /** The full path of the downloaded, checked file; fails once more bytes come than `fileSize`. */
   abstract downloadUpdate(
     url: string,
     fileName: string,
     md5: string | undefined,
     onProgress: DownloadProgress,
+    fileSize?: number,
   ): Promise<string>;
   abstract applyHotUpdate(path: string): Promise<void>;
   abstract installApk(path: string): Promise<void>;

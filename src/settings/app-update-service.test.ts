@@ -10,6 +10,7 @@ import { SocketException } from '../platform/http/http-errors';
 import { MemoryPackageInstaller } from '../platform/installer/memory-package-installer';
 import { MemoryPreferences } from '../platform/preferences/memory-preferences';
 import { ZipArchiveReader } from '../platform/zip/zip-archive';
+import { UpdateFailure } from './app-update-info';
 import { AppUpdateService, UPDATE_KEYS } from './app-update-service';
 import { type HotUpdateLimits, TOO_LARGE, TOO_MANY_ENTRIES } from './hot-update-unpack';
 import { ADDRESS_REFUSED, MD5_MISSING } from './update-download';
@@ -135,35 +136,47 @@ describe('getCurrentVersion and the check', () => {
 
   const offer = { update_available: true, recommended_update: { version: '2.4.0' } };
   it.each([
-    { name: 'a 500', reply: { status: 500, body: JSON.stringify(offer) } },
-    { name: 'a body that is not JSON', reply: { status: 200, body: '<html>' } },
-    { name: 'a JSON list', reply: { status: 200, body: '[1]' } },
+    { name: 'a 500', reply: { status: 500, body: JSON.stringify(offer) }, failure: 'HTTP 500' },
+    {
+      name: 'a body that is not JSON',
+      reply: { status: 200, body: '<html>' },
+      failure: '服务器回复格式错误',
+    },
+    { name: 'a JSON list', reply: { status: 200, body: '[1]' }, failure: '服务器回复格式错误' },
     {
       name: 'a fractional version code',
       reply: { status: 200, body: JSON.stringify({ ...offer, recommended_update: { version_code: 2.5 } }) },
+      failure: '服务器回复格式错误',
     },
     {
       name: '"is_force" as text',
       reply: { status: 200, body: JSON.stringify({ ...offer, server_update: { is_force: 'yes' } }) },
+      failure: '服务器回复格式错误',
     },
-    { name: 'no connection', reply: new SocketException('Connection refused') },
-  ])('takes $name for no update', async ({ reply }) => {
+    {
+      name: 'no connection, its address kept out of the text',
+      reply: new SocketException('Connection refused: 10.0.0.7:8443'),
+      failure: '网络连接失败，请检查网络设置',
+    },
+  ])('fails on $name rather than calling the app up to date', async ({ reply, failure }) => {
     const r = rig();
     r.answer(async () => {
       if (reply instanceof Error) throw reply;
       return reply;
     });
-    const info = await r.service.checkUpdate();
-    expect(info).toMatchObject({
-      updateAvailable: false,
-      isForce: false,
-      version: undefined,
-      downloadUrl: undefined,
-    });
+    const result = r.service.checkUpdate();
+    await expect(result).rejects.toBeInstanceOf(UpdateFailure);
+    await expect(result).rejects.toThrow(new UpdateFailure(failure));
+  });
+
+  it('answers no update only when the reply says so', async () => {
+    const r = rig();
+    expect(await r.service.checkUpdate()).toMatchObject({ updateAvailable: false, version: undefined });
   });
 });
 
 describe('downloadUpdate refuses before any request', () => {
+  const MALFORMED = '下载失败: 更新包MD5校验值格式错误，已拒绝';
   it.each([
     {
       name: 'a plain http address',
@@ -173,7 +186,14 @@ describe('downloadUpdate refuses before any request', () => {
     },
     { name: 'an address that is not one', url: 'not a url', md5: 'a'.repeat(32), failure: ADDRESS_REFUSED },
     { name: 'no digest', url: 'https://cdn.test/a.apk', md5: undefined, failure: MD5_MISSING },
-    { name: 'a digest that is not MD5', url: 'https://cdn.test/a.apk', md5: 'abc', failure: MD5_MISSING },
+    { name: 'a blank digest', url: 'https://cdn.test/a.apk', md5: '  ', failure: MD5_MISSING },
+    { name: 'a digest too short', url: 'https://cdn.test/a.apk', md5: 'abc', failure: MALFORMED },
+    {
+      name: 'a digest of 32 characters that are not all hexadecimal',
+      url: 'https://cdn.test/a.apk',
+      md5: `${'a'.repeat(31)}g`,
+      failure: MALFORMED,
+    },
   ])('$name', async ({ url, md5, failure }) => {
     const r = rig();
     await r.files.makeFolder('/documents/app_updates');
@@ -339,7 +359,7 @@ describe('applyHotUpdate', () => {
     {
       name: 'an entry that inflates beyond the total',
       archive: () => zipOf([{ name: 'small.txt' }, { name: 'bomb.bin', data: zeros(100_000) }]),
-      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: TOO_LARGE,
     },
     {
@@ -349,19 +369,19 @@ describe('applyHotUpdate', () => {
           { name: 'a.bin', data: zeros(40_000) },
           { name: 'b.bin', data: zeros(40_000) },
         ]),
-      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: TOO_LARGE,
     },
     {
       name: 'an entry whose header declares fewer bytes than it inflates to',
       archive: async () => lyingSizes(await zipOf([{ name: 'bomb.bin', data: zeros(100_000) }]), 10),
-      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 10, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: /uncompressed size|超出限制/,
     },
     {
       name: 'more entries than allowed',
       archive: () => zipOf([{ name: 'a' }, { name: 'b' }, { name: 'c' }, { name: 'd/', directory: true }]),
-      limits: { maxEntries: 3, maxTotalBytes: 64 * 1024 },
+      limits: { maxEntries: 3, maxTotalBytes: 64 * 1024, maxDirectoryBytes: 64 * 1024 },
       failure: TOO_MANY_ENTRIES,
     },
     {

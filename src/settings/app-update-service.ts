@@ -5,7 +5,8 @@ import type { PackageInfo } from '../platform/device-info/device-info';
 import type { Md5Digest } from '../platform/digest/md5';
 import type { Downloader } from '../platform/download/download';
 import { type FileStore, joinPath } from '../platform/file-store/file-store';
-import type { HttpClient } from '../platform/http/http';
+import { ErrorHandler } from '../platform/http/error-handler';
+import type { HttpClient, HttpResponse } from '../platform/http/http';
 import type { PackageInstaller } from '../platform/installer/package-installer';
 import type { PreferencesStore } from '../platform/preferences/preferences';
 import type { ArchiveReader } from '../platform/zip/zip-archive';
@@ -29,6 +30,7 @@ export const UPDATE_KEYS = {
 
 export const APP_ID = 'com.shuoyun.kestrel01';
 export const CHECK_PATH = '/app/check_update_comprehensive';
+export const CHECK_REPLY_MALFORMED = '服务器回复格式错误';
 
 const FALLBACK_VERSION: CurrentVersion = {
   version: '1.0.0',
@@ -52,6 +54,8 @@ export interface AppUpdateDeps {
   md5: Md5Digest;
   archives: ArchiveReader;
   limits?: HotUpdateLimits;
+  /** The ceiling of one download, for tests; `DOWNLOAD_CEILING_BYTES` otherwise. */
+  maxDownloadBytes?: number;
 }
 
 /** Local date and time without a zone, to the millisecond: 2024-05-01T12:34:56.789. */
@@ -96,11 +100,16 @@ export class AppUpdateService extends AppUpdateOperations {
     }
   }
 
+  /**
+   * Fails when the backend could not be asked or gave no usable answer: only a reply that says
+   * so is "no update", so the screen never calls the app up to date when it could not ask.
+   */
   async checkUpdate(): Promise<AppUpdateInfo> {
+    const current = await this.getCurrentVersion();
+    let reply: HttpResponse;
     try {
-      const current = await this.getCurrentVersion();
       const client = await this.deps.http.getClient();
-      const reply = await client.send({
+      reply = await client.send({
         method: 'POST',
         url: `${this.deps.apiUrl()}${CHECK_PATH}`,
         headers: { 'Content-Type': 'application/json' },
@@ -112,22 +121,27 @@ export class AppUpdateService extends AppUpdateOperations {
           app_id: APP_ID,
         }),
       });
-      if (reply.status !== 200) {
-        debugLog(`❌ 检查更新失败: HTTP ${reply.status}`);
-        return AppUpdateInfo.noUpdate();
-      }
-      const body = parseJsonObject(reply.body);
-      if (body === undefined) {
-        debugLog('❌ 检查更新失败: 回复不是JSON对象');
-        return AppUpdateInfo.noUpdate();
-      }
-      const info = AppUpdateInfo.fromJson(body);
-      debugLog(`📦 检查更新: ${info.updateAvailable ? `发现新版本 ${info.version ?? ''}` : '已是最新版本'}`);
-      return info;
     } catch (error) {
       debugLog(`❌ 检查更新失败: ${errorText(error)}`);
-      return AppUpdateInfo.noUpdate();
+      throw new UpdateFailure(ErrorHandler.getSafeErrorMessage(error));
     }
+    if (reply.status !== 200) {
+      debugLog(`❌ 检查更新失败: HTTP ${reply.status}`);
+      throw new UpdateFailure(`HTTP ${reply.status}`);
+    }
+    const body = parseJsonObject(reply.body);
+    let info: AppUpdateInfo | undefined;
+    try {
+      info = body === undefined ? undefined : AppUpdateInfo.fromJson(body);
+    } catch (error) {
+      debugLog(`❌ 检查更新失败: ${errorText(error)}`);
+    }
+    if (info === undefined) {
+      debugLog('❌ 检查更新失败: 回复格式错误');
+      throw new UpdateFailure(CHECK_REPLY_MALFORMED);
+    }
+    debugLog(`📦 检查更新: ${info.updateAvailable ? `发现新版本 ${info.version ?? ''}` : '已是最新版本'}`);
+    return info;
   }
 
   downloadUpdate(
@@ -135,8 +149,12 @@ export class AppUpdateService extends AppUpdateOperations {
     fileName: string,
     md5: string | undefined,
     onProgress: DownloadProgress,
+    fileSize?: number,
   ): Promise<string> {
-    return downloadUpdateFile(this.deps, { url, fileName, md5, onProgress });
+    return downloadUpdateFile(
+      { ...this.deps, maxBytes: this.deps.maxDownloadBytes },
+      { url, fileName, md5, onProgress, fileSize },
+    );
   }
 
   async applyHotUpdate(path: string): Promise<void> {

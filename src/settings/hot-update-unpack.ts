@@ -9,14 +9,22 @@ const STAGING_FOLDER = 'hot_update_resources.staging';
 export interface HotUpdateLimits {
   /** Entries in the archive's directory, skipped ones included. */
   maxEntries: number;
-  /** Bytes written out, counted as they are inflated. */
+  /** Bytes written out: the sizes the directory declares, and again as they are inflated. */
   maxTotalBytes: number;
+  /** The central directory's size, which the directory reader holds whole. */
+  maxDirectoryBytes: number;
 }
 
-export const HOT_UPDATE_LIMITS: HotUpdateLimits = { maxEntries: 10_000, maxTotalBytes: 200 * 1024 * 1024 };
+export const HOT_UPDATE_LIMITS: HotUpdateLimits = {
+  maxEntries: 10_000,
+  maxTotalBytes: 200 * 1024 * 1024,
+  // room for 10,000 entries with names and extra fields of about 1.6 KB each
+  maxDirectoryBytes: 16 * 1024 * 1024,
+};
 
 export const TOO_MANY_ENTRIES = '热更新包文件数量超出限制';
 export const TOO_LARGE = '热更新包解压后大小超出限制';
+export const DIRECTORY_TOO_LARGE = '热更新包目录大小超出限制';
 
 /**
  * Where an entry of this name lands, as segments below the resources folder, or undefined
@@ -57,25 +65,40 @@ export async function unpackHotUpdate(
   const staging = joinPath(files.root, STAGING_FOLDER);
   const archive = await deps.archives.open(await files.readBlob(archivePath));
   try {
-    if (archive.entries.length > limits.maxEntries) throw new UpdateFailure(TOO_MANY_ENTRIES);
+    // the directory end's figures first: reading a directory of a million entries is the harm
+    if (archive.declared.entries > limits.maxEntries) throw new UpdateFailure(TOO_MANY_ENTRIES);
+    if (archive.declared.directoryBytes > limits.maxDirectoryBytes)
+      throw new UpdateFailure(DIRECTORY_TOO_LARGE);
+    const entries = await archive.entries();
+    if (entries.length > limits.maxEntries) throw new UpdateFailure(TOO_MANY_ENTRIES);
+    const targets = entries.map((entry) => ({
+      entry,
+      segments: entry.directory || entry.link ? undefined : entryTarget(entry.name),
+    }));
+    const declared = targets.reduce(
+      (sum, { entry, segments }) => sum + (segments ? entry.declaredSize : 0),
+      0,
+    );
+    if (declared > limits.maxTotalBytes) throw new UpdateFailure(TOO_LARGE);
     await files.delete(staging);
     await files.makeFolder(staging);
     let written = 0;
     let budget = limits.maxTotalBytes;
     try {
-      for (const entry of archive.entries) {
-        const segments = entry.directory || entry.link ? undefined : entryTarget(entry.name);
+      for (const { entry, segments } of targets) {
         if (segments === undefined) {
           debugLog(`⚠️ 跳过热更新条目: ${entry.name}`);
           continue;
         }
-        const bytes = await entry.read(budget).catch((error: unknown) => {
-          throw error instanceof ArchiveLimitExceeded ? new UpdateFailure(TOO_LARGE) : error;
-        });
-        budget -= bytes.length;
-        const path = joinPath(staging, segments.join('/'));
         if (segments.length > 1) await files.makeFolder(joinPath(staging, segments.slice(0, -1).join('/')));
-        await files.writeFile(path, bytes);
+        const sink = await files.openSink(joinPath(staging, segments.join('/')), { append: false });
+        try {
+          budget -= await entry.copyTo(sink, budget);
+        } catch (error) {
+          throw error instanceof ArchiveLimitExceeded ? new UpdateFailure(TOO_LARGE) : error;
+        } finally {
+          await sink.close();
+        }
         written += 1;
       }
       await files.delete(folder);

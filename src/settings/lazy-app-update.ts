@@ -28,8 +28,9 @@ export class LazyAppUpdate extends AppUpdateOperations {
     fileName: string,
     md5: string | undefined,
     onProgress: DownloadProgress,
+    fileSize?: number,
   ): Promise<string> {
-    return (await this.service()).downloadUpdate(url, fileName, md5, onProgress);
+    return (await this.service()).downloadUpdate(url, fileName, md5, onProgress, fileSize);
   }
 
   async applyHotUpdate(path: string): Promise<void> {

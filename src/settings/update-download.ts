@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import { parseJsonObject } from '../kit/json';
 import type { Md5Digest } from '../platform/digest/md5';
-import type { Downloader, DownloadReply } from '../platform/download/download';
+import { type Downloader, DownloadRefused, type DownloadReply } from '../platform/download/download';
 import { type FileStore, joinPath } from '../platform/file-store/file-store';
 import { type DownloadProgress, UpdateFailure } from './app-update-info';
 
@@ -11,11 +11,24 @@ export const NO_CONNECTION = '下载失败: 无法建立连接';
 export const MD5_MISMATCH = '文件MD5校验失败，已删除文件';
 export const ADDRESS_REFUSED = '下载失败: 下载地址不安全，已拒绝';
 export const MD5_MISSING = '下载失败: 更新包缺少MD5校验值，已拒绝';
+export const MD5_MALFORMED = '下载失败: 更新包MD5校验值格式错误，已拒绝';
+export const REDIRECT_REFUSED = '下载失败: 下载地址重定向到不安全的地址，已拒绝';
+export const TOO_MANY_REDIRECTS = '下载失败: 下载地址重定向次数过多，已拒绝';
+export const DOWNLOAD_TOO_LARGE = '下载失败: 更新包大小超出限制，已拒绝';
+
+/**
+ * The most bytes one update download may bring, whatever the offer and the reply declare: well
+ * above any package or hot update this app ships, low enough that a server that never stops
+ * cannot fill the phone's storage.
+ */
+export const DOWNLOAD_CEILING_BYTES = 512 * 1024 * 1024;
 
 export interface UpdateDownloadDeps {
   files: FileStore;
   downloader: Downloader;
   md5: Md5Digest;
+  /** The ceiling of one download; `DOWNLOAD_CEILING_BYTES` unless a test sets a smaller one. */
+  maxBytes?: number;
 }
 
 const CONTENT_RANGE = /bytes (\d+)-\d+\/(\d+)/;
@@ -35,13 +48,21 @@ interface PartRecord {
  */
 export async function downloadUpdateFile(
   deps: UpdateDownloadDeps,
-  request: { url: string; fileName: string; md5: string | undefined; onProgress: DownloadProgress },
+  request: {
+    url: string;
+    fileName: string;
+    md5: string | undefined;
+    onProgress: DownloadProgress;
+    /** The offer's "file_size", when it named one. */
+    fileSize?: number | undefined;
+  },
 ): Promise<string> {
   const { files, downloader } = deps;
   const address = downloader.resolve(request.url);
   if (address === undefined) throw new UpdateFailure(ADDRESS_REFUSED);
   const expected = request.md5?.trim();
-  if (expected === undefined || !HEX_DIGEST.test(expected)) throw new UpdateFailure(MD5_MISSING);
+  if (expected === undefined || expected === '') throw new UpdateFailure(MD5_MISSING);
+  if (!HEX_DIGEST.test(expected)) throw new UpdateFailure(MD5_MALFORMED);
   if (!PLAIN_NAME.test(request.fileName) || request.fileName.startsWith('.')) {
     throw new UpdateFailure(`下载失败: 文件名无效: ${request.fileName}`);
   }
@@ -68,10 +89,19 @@ export async function downloadUpdateFile(
     debugLog(
       `📦 开始下载: ${request.fileName}, 状态 ${response.status}, 偏移 ${offset}, 总大小 ${total ?? '未知'}`,
     );
+    // the smallest size that is known: the offer's, the reply's, the ceiling
+    const offered = Math.min(deps.maxBytes ?? DOWNLOAD_CEILING_BYTES, knownSize(request.fileSize));
+    if (total !== undefined && total > offered) await refuseOversize(files, target, recordPath);
+    const limit = Math.min(offered, total ?? Number.POSITIVE_INFINITY);
     const sink = await files.openSink(target, { append: offset > 0 });
     let received = offset;
+    let oversize = false;
     try {
       for await (const chunk of response.body) {
+        if (received + chunk.length > limit) {
+          oversize = true;
+          break;
+        }
         await sink.write(chunk);
         received += chunk.length;
         if (total !== undefined) request.onProgress(received, total, received / total);
@@ -79,6 +109,7 @@ export async function downloadUpdateFile(
     } finally {
       await sink.close();
     }
+    if (oversize) await refuseOversize(files, target, recordPath);
   } finally {
     await response.close();
   }
@@ -95,6 +126,18 @@ export async function downloadUpdateFile(
   }
   debugLog(`✅ 下载完成: ${request.fileName}`);
   return target;
+}
+
+function knownSize(size: number | undefined): number {
+  return size !== undefined && size >= 0 ? size : Number.POSITIVE_INFINITY;
+}
+
+/** More bytes than the release can have: what came is no part of it, so nothing is kept to resume from. */
+async function refuseOversize(files: FileStore, target: string, recordPath: string): Promise<never> {
+  debugLog('❌ 下载超出更新包大小，已停止');
+  await files.delete(target);
+  await files.delete(recordPath);
+  throw new UpdateFailure(DOWNLOAD_TOO_LARGE);
 }
 
 async function sameRecord(files: FileStore, path: string, record: PartRecord): Promise<boolean> {
@@ -127,6 +170,9 @@ async function openReply(
     try {
       response = await downloader.open(address, ranged ? { Range: `bytes=${offset}-` } : {});
     } catch (error) {
+      if (error instanceof DownloadRefused) {
+        throw new UpdateFailure(error.reason === 'redirect' ? REDIRECT_REFUSED : TOO_MANY_REDIRECTS);
+      }
       if (ranged) {
         debugLog(`⚠️ 续传请求失败，重新下载完整文件: ${errorText(error)}`);
         continue;

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -6,11 +8,20 @@ import {
   type RunningDownloads,
   startDownloadServer,
 } from '../../dev/downloads/download-server';
+import { createTestCa } from '../../dev/test-ca';
 import { md5Hex } from '../../src/platform/digest/md5';
 import { type DownloadFetch, FetchDownloader } from '../../src/platform/download/fetch-downloader';
+import type { FileSink } from '../../src/platform/file-store/file-store';
 import { MemoryFileStore } from '../../src/platform/file-store/memory-file-store';
 import { nodeFetchError } from '../../src/platform/http/node-errors';
-import { downloadUpdateFile, MD5_MISMATCH, NO_CONNECTION } from '../../src/settings/update-download';
+import {
+  DOWNLOAD_TOO_LARGE,
+  downloadUpdateFile,
+  MD5_MISMATCH,
+  NO_CONNECTION,
+  REDIRECT_REFUSED,
+  TOO_MANY_REDIRECTS,
+} from '../../src/settings/update-download';
 
 const FILE = Uint8Array.from({ length: 5000 }, (_, index) => (index * 31 + 7) % 251);
 const MD5 = createHash('md5').update(FILE).digest('hex');
@@ -246,5 +257,193 @@ describe('the update download against the download stand-in', () => {
       const received = progress.map(([count]) => count);
       expect(received).toEqual([...received].sort((a, b) => a - b));
     }
+  });
+});
+
+/** A file store that remembers the most bytes the target was made to hold. */
+class PeakFileStore extends MemoryFileStore {
+  peak = 0;
+
+  override async openSink(path: string, options: { append: boolean }): Promise<FileSink> {
+    if (path !== TARGET) return super.openSink(path, options);
+    let size = options.append ? ((await this.fileLength(path)) ?? 0) : 0;
+    const sink = await super.openSink(path, options);
+    return {
+      write: async (chunk) => {
+        await sink.write(chunk);
+        size += chunk.length;
+        this.peak = Math.max(this.peak, size);
+      },
+      close: () => sink.close(),
+    };
+  }
+}
+
+/** A plain-http server that records every request it gets and serves FILE. */
+async function startPlainHttp(): Promise<{ origin: string; paths: string[]; close(): Promise<void> }> {
+  const paths: string[] = [];
+  const server: Server = createServer((request, response) => {
+    paths.push(request.url ?? '');
+    response.end(FILE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    paths,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('what an update download may bring and where it may go', () => {
+  let server: RunningDownloads;
+  let second: RunningDownloads;
+  let plain: Awaited<ReturnType<typeof startPlainHttp>>;
+  let agent: Agent;
+  let trustingFetch: DownloadFetch;
+
+  beforeAll(async () => {
+    // one CA for both origins: a request that reached the second would be answered, and seen
+    const ca = await createTestCa('Shuoyun Download Test CA');
+    [server, second, plain] = await Promise.all([
+      startDownloadServer({ ca }),
+      startDownloadServer({ ca }),
+      startPlainHttp(),
+    ]);
+    agent = new Agent({ connect: { ca: ca.caPem } });
+    trustingFetch = (url, init) =>
+      undiciFetch(url, { ...init, dispatcher: agent }) as ReturnType<DownloadFetch>;
+  });
+  afterAll(async () => {
+    await Promise.all([server?.close(), second?.close(), plain?.close()]);
+    await agent?.close();
+  });
+  beforeEach(() => {
+    server.reset();
+    second.reset();
+    plain.paths.length = 0;
+  });
+
+  /** One download of PATH on the stand-in, as the update screen starts it. */
+  function download(options: {
+    files: MemoryFileStore;
+    pageOrigin?: string;
+    fileSize?: number;
+    maxBytes?: number;
+    progress?: number[];
+  }) {
+    const url = `${server.origin}${PATH}`;
+    const downloader = new FetchDownloader({
+      fetch: trustingFetch,
+      mapError: (error) => nodeFetchError(error, url),
+      ...(options.pageOrigin === undefined ? {} : { pageOrigin: options.pageOrigin }),
+    });
+    return downloadUpdateFile(
+      { files: options.files, downloader, md5: md5Hex, maxBytes: options.maxBytes },
+      {
+        url,
+        fileName: 'app_update.apk',
+        md5: MD5,
+        fileSize: options.fileSize,
+        onProgress: (received) => options.progress?.push(received),
+      },
+    );
+  }
+
+  const STREAMED = 50 * 1024 * 1024;
+  it.each([
+    {
+      name: 'a reply without a length that streams past the offer',
+      answer: { status: 200, streamBytes: STREAMED, contentLength: false },
+      fileSize: 1000,
+      limit: 1000,
+    },
+    {
+      name: 'a reply that declares more than the offer',
+      answer: { status: 200, streamBytes: STREAMED },
+      fileSize: 1000,
+      limit: 0,
+    },
+    {
+      name: 'a resumed reply that streams past the total its range declares',
+      partial: partialOf(1000),
+      answer: {
+        status: 206,
+        streamBytes: STREAMED,
+        contentLength: false,
+        headers: { 'content-range': 'bytes 1000-4999/5000' },
+      },
+      limit: 5000,
+    },
+    {
+      name: 'a reply past the ceiling when neither the offer nor the reply names a size',
+      answer: { status: 200, streamBytes: STREAMED, contentLength: false },
+      maxBytes: 64 * 1024,
+      limit: 64 * 1024,
+    },
+  ])('stops $name, keeping nothing', async ({ answer, partial, fileSize, maxBytes, limit }) => {
+    const files = new PeakFileStore();
+    await files.makeFolder('/documents/app_updates');
+    if (partial) await files.writeFile(TARGET, partial);
+    server.script(PATH, answer);
+    const result = download({
+      files,
+      ...(fileSize === undefined ? {} : { fileSize }),
+      ...(maxBytes === undefined ? {} : { maxBytes }),
+    });
+    await expect(result).rejects.toThrow(DOWNLOAD_TOO_LARGE);
+    expect(files.peak).toBeLessThanOrEqual(limit);
+    expect(files.contentOf(TARGET)).toBeUndefined();
+    expect(files.contentOf(RECORD)).toBeUndefined();
+    // the client went away early: what the server got out is socket buffers, not the stream
+    expect(server.sentBytes(0)).toBeLessThan(STREAMED / 4);
+  });
+
+  it('takes a file of exactly the offered size', async () => {
+    const files = new MemoryFileStore();
+    server.serveFile(PATH, FILE);
+    await expect(download({ files, fileSize: FILE.length })).resolves.toBe(TARGET);
+  });
+
+  const elsewhere = () => `${second.origin}${PATH}`;
+  const plainHttp = () => `${plain.origin}${PATH}`;
+  it.each([
+    {
+      name: 'within the page origin, with a relative target',
+      page: true,
+      to: () => '/files/moved.apk',
+      want: null,
+    },
+    { name: 'from the page origin to another', page: true, to: elsewhere, want: REDIRECT_REFUSED },
+    { name: 'from the page origin to http:', page: true, to: plainHttp, want: REDIRECT_REFUSED },
+    { name: 'under the https rule, to another https origin', page: false, to: elsewhere, want: null },
+    { name: 'under the https rule, to http:', page: false, to: plainHttp, want: REDIRECT_REFUSED },
+  ])('a redirect $name', async ({ page, to, want }) => {
+    const files = new MemoryFileStore();
+    server.script(PATH, { status: 302, headers: { location: to() } });
+    server.serveFile('/files/moved.apk', FILE);
+    second.serveFile(PATH, FILE);
+    const result = download({ files, ...(page ? { pageOrigin: server.origin } : {}) });
+    if (want === null) {
+      await expect(result).resolves.toBe(TARGET);
+      expect(Buffer.from(files.contentOf(TARGET) ?? [])).toEqual(Buffer.from(FILE));
+    } else {
+      await expect(result).rejects.toThrow(want);
+      expect(files.contentOf(TARGET)).toBeUndefined();
+      expect(second.requests).toEqual([]);
+    }
+    expect(plain.paths).toEqual([]);
+  });
+
+  it('follows no more than five redirects', async () => {
+    const files = new MemoryFileStore();
+    const hop = { status: 307, headers: { location: PATH } };
+    server.script(PATH, hop, hop, hop, hop, hop, hop);
+    server.serveFile(PATH, FILE);
+    await expect(download({ files, pageOrigin: server.origin })).rejects.toThrow(TOO_MANY_REDIRECTS);
+    expect(server.requests).toHaveLength(6);
   });
 });

@@ -103,8 +103,14 @@ export class ScriptedAppUpdate extends AppUpdateOperations {
   checkUpdate() {
     return this.call('checkUpdate', []);
   }
-  downloadUpdate(url: string, fileName: string, md5: string | undefined, onProgress: DownloadProgress) {
-    return this.call('downloadUpdate', [url, fileName, md5, onProgress]);
+  downloadUpdate(
+    url: string,
+    fileName: string,
+    md5: string | undefined,
+    onProgress: DownloadProgress,
+    fileSize?: number,
+  ) {
+    return this.call('downloadUpdate', [url, fileName, md5, onProgress, fileSize]);
   }
   applyHotUpdate(path: string) {
     return this.call('applyHotUpdate', [path]);

@@ -19,7 +19,11 @@ export interface Downloader {
    * it (only https, and in a browser only the app's own origin).
    */
   resolve(url: string): string | undefined;
-  /** Sends a GET and waits for the reply's headers; fails when no reply came within the connection limit. */
+  /**
+   * Sends a GET and waits for the reply's headers; fails when no reply came within the
+   * connection limit. A redirect is followed only to an address `resolve` accepts; any other
+   * fails with `DownloadRefused`.
+   */
   open(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadReply>;
 }
 
@@ -27,3 +31,17 @@ export interface Downloader {
 export const DOWNLOAD_CONNECT_LIMIT_MS = 30_000;
 /** The longest wait for the next byte of a body before the download counts as failed. */
 export const DOWNLOAD_IDLE_LIMIT_MS = 30_000;
+
+/** The most redirects one download follows. */
+export const DOWNLOAD_MAX_REDIRECTS = 5;
+
+/** A redirect the downloader would not follow: to an address its rule refuses, or one too many. */
+export class DownloadRefused extends Error {
+  override readonly name = 'DownloadRefused';
+  constructor(
+    readonly reason: 'redirect' | 'too-many-redirects',
+    message: string,
+  ) {
+    super(message);
+  }
+}

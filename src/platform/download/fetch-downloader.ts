@@ -3,16 +3,22 @@ import { SocketException } from '../http/http-errors';
 import {
   DOWNLOAD_CONNECT_LIMIT_MS,
   DOWNLOAD_IDLE_LIMIT_MS,
+  DOWNLOAD_MAX_REDIRECTS,
   type Downloader,
+  DownloadRefused,
   type DownloadReply,
 } from './download';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** The part of fetch the downloader uses; a test passes one that trusts its own CA. */
 export type DownloadFetch = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal; redirect: 'manual' },
 ) => Promise<{
   status: number;
+  /** "opaqueredirect" in a browser, where a redirect's target cannot be read. */
+  type?: string;
   headers: { get(name: string): string | null };
   body: ReadableStream<Uint8Array> | null;
 }>;
@@ -47,10 +53,15 @@ export class FetchDownloader implements Downloader {
   }
 
   resolve(url: string): string | undefined {
+    return this.resolveFrom(url, this.options.pageOrigin);
+  }
+
+  /** The rule of `resolve`, with a relative address read against `base` (a redirect's, its request). */
+  private resolveFrom(url: string, base: string | undefined): string | undefined {
     const origin = this.options.pageOrigin;
     let address: URL;
     try {
-      address = origin === undefined ? new URL(url) : new URL(url, origin);
+      address = base === undefined ? new URL(url) : new URL(url, base);
     } catch {
       return undefined;
     }
@@ -71,8 +82,12 @@ export class FetchDownloader implements Downloader {
     );
     let reply: Awaited<ReturnType<DownloadFetch>>;
     try {
-      reply = await this.fetchFn(url, { method: 'GET', headers: { ...headers }, signal: controller.signal });
+      reply = await this.follow(url, headers, controller.signal);
     } catch (error) {
+      if (error instanceof DownloadRefused) {
+        controller.abort(error);
+        throw error;
+      }
       throw failure ?? this.mapError(error, url);
     } finally {
       clearTimeout(connectTimer);
@@ -116,5 +131,38 @@ export class FetchDownloader implements Downloader {
       body: body(),
       close,
     };
+  }
+
+  /**
+   * Fetches without letting fetch follow redirects: each target must pass the rule the first
+   * address passed, or a 302 could lead the download to another origin or to plain http. A
+   * browser hides a redirect's target from the page, so there every redirect is refused.
+   */
+  private async follow(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    signal: AbortSignal,
+  ): Promise<Awaited<ReturnType<DownloadFetch>>> {
+    let address = url;
+    for (let hops = 0; ; hops += 1) {
+      const reply = await this.fetchFn(address, {
+        method: 'GET',
+        headers: { ...headers },
+        signal,
+        redirect: 'manual',
+      });
+      if (reply.type === 'opaqueredirect') {
+        throw new DownloadRefused('redirect', 'redirect refused: its target cannot be checked here');
+      }
+      const location = REDIRECT_STATUSES.has(reply.status) ? reply.headers.get('location') : null;
+      if (location === null) return reply;
+      await reply.body?.cancel().catch(() => undefined);
+      if (hops >= DOWNLOAD_MAX_REDIRECTS) {
+        throw new DownloadRefused('too-many-redirects', `more than ${DOWNLOAD_MAX_REDIRECTS} redirects`);
+      }
+      const next = this.resolveFrom(location, address);
+      if (next === undefined) throw new DownloadRefused('redirect', `redirect refused: ${location}`);
+      address = next;
+    }
   }
 }
