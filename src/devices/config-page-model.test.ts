@@ -71,9 +71,10 @@ function setup(deviceId = UNIT, online = true) {
   const opened: Opened[] = [];
   const openEditor: ScheduleEditorOpener = (options) => opened.push(options);
   const device = new Device(deviceId, '一号温室', 'multi', new Date(), online);
-  const model = createConfigPage({ device, links, dialogs, openEditor });
+  const notes: string[] = [];
+  const model = createConfigPage({ device, links, dialogs, openEditor, notify: (text) => notes.push(text) });
   model.start();
-  return { model, hub, session, dialogs, opened };
+  return { model, hub, session, dialogs, opened, notes };
 }
 
 const rule = (model: ConfigPageModel, i = 0) => model.rule('relay', i);
@@ -142,6 +143,52 @@ describe('the cards edit the page state', () => {
     expect(list[4]).toEqual(edited);
     expect(entryNumber(list[4] as (typeof list)[number], 4)).toBe(5);
     expect(rule(s.model, 2).enabled).toBe(false);
+  });
+
+  describe('what the editor gives back, on a relay whose rule and first time are both on', () => {
+    const opened = {
+      enabled: true,
+      hour: 7,
+      minute: 30,
+      action: 1,
+      days: [true, true, true, true, true, false, false],
+    };
+    beforeEach(() => {
+      s.hub.notifyAllConfigsReceived(allDeviceConfig(UNIT, [reportedRelay(0, { enabled: true })], []));
+      expect(rule(s.model).enabled).toBe(true);
+    });
+
+    it.each([
+      ['the entry unchanged', opened, true, []],
+      ['its days given as a copy', { ...opened, days: [...opened.days] }, true, []],
+      ['another time', { ...opened, minute: 45 }, false, ['已启用定时，温度控制已关闭']],
+      ['the time switched off', { ...opened, enabled: false }, true, []],
+      [
+        'another day',
+        { ...opened, days: [...opened.days.slice(0, 6), true] },
+        false,
+        ['已启用定时，温度控制已关闭'],
+      ],
+    ])('%s: rule on afterwards %s, notes %j', (_name, result, ruleOn, notes) => {
+      const before = structuredClone(s.model.schedules('relay', 0)[0]);
+      s.model.editSchedule('relay', 0, 0);
+      s.opened[0]?.onSave(result);
+      expect(rule(s.model).enabled).toBe(ruleOn);
+      expect(s.notes).toEqual(notes);
+      const changed = !ruleOn || result.enabled === false;
+      expect(s.model.loading.isChanged('relay', 0)).toBe(changed);
+      // an entry that came back as it went keeps its slot and everything else
+      if (!changed) expect(s.model.schedules('relay', 0)[0]).toEqual(before);
+    });
+
+    it('an added time says it stopped the rule only when the rule was on', () => {
+      s.model.addSchedule('relay', 0);
+      s.opened[0]?.onSave({ ...opened, hour: 9 });
+      expect(s.notes).toEqual(['已启用定时，温度控制已关闭']);
+      s.model.addSchedule('relay', 0);
+      s.opened[1]?.onSave({ ...opened, hour: 10 });
+      expect(s.notes).toHaveLength(1);
+    });
   });
 
   it('a time edited while disabled leaves the rule alone', () => {
