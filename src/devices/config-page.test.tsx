@@ -279,6 +279,24 @@ describe('saving a card', () => {
     expect(screen.getByText('设置保存失败，请检查设备连接后重试。')).toBeTruthy();
   });
 
+  it('a relay reported at 400 °C shows its defaults and says so', () => {
+    const s = setup();
+    const item = (i: number) => ({ dev_idx: i, st: 1, temp: { enabled: true, temperature1: 22 } });
+    act(() =>
+      s.hub.handleWholeConfig({
+        device_id: UNIT,
+        relays: [{ ...item(0), temp: { enabled: true, temperature1: 400 } }, item(1)],
+        fans: [],
+      }),
+    );
+    expect(screen.getByRole('alert').textContent).toContain('默认值');
+    const first = expand('开关1');
+    expect(first.getByRole('note').textContent).toContain('默认值');
+    expect(first.getByText('未启用')).toBeTruthy();
+    expect(first.queryByText(/400/)).toBeNull();
+    expect(expand('开关2').queryByRole('note')).toBeNull();
+  });
+
   it('"取消" sends nothing', async () => {
     const s = setup();
     s.send(unitConfig(UNIT, 10, 4));
