@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceLocator } from '../kit/locator';
+import type { RuleSource } from '../link/config-codec';
 import { ConfigNotificationService, type ConfigSaveResponse } from '../link/config-notification-service';
 import { LinkServices } from '../link/link-services';
 import {
@@ -327,6 +328,33 @@ describe('ComponentSave', () => {
       expect(save.isWaitingForResponse).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
       expect(hub?.configSaveResponseStream.hasListener ?? false).toBe(false);
+    });
+
+    it.each<[string, Record<string, unknown>, RuleSource | undefined]>([
+      // wrapped, these wrote −255.36 °C, 0, action 1 and probe 2
+      ['400 °C', {}, { enabled: true, sensor: 0, temperature1: 400, temperature2: 25 }],
+      ['1e308 °C', {}, { enabled: true, sensor: 0, temperature1: 20, temperature2: 1e308 }],
+      ['action 5', { action: 5 }, undefined],
+      ['sensor 7', {}, { enabled: true, sensor: 7, temperature1: 20, temperature2: 25 }],
+      ['hour 7.5', { hour: 7.5 }, undefined],
+    ])('refuses a frame with %s: the failure dialog says nothing was sent', async (_name, entry, rule) => {
+      const sent = session;
+      state = {
+        ...state,
+        relaySchedules: [[], [], [], [{ ...OFF, ...entry }]],
+        relayTempControls: [undefined, undefined, undefined, rule],
+      };
+      await confirmedRelaySave();
+      expect(dialogs.results).toEqual([
+        {
+          success: false,
+          title: '保存失败',
+          text: '设置中有设备无法保存的数值，未发送到设备。',
+          buttonText: '确定',
+        },
+      ]);
+      expect(sent?.published ?? []).toEqual([]);
+      expect(save.isWaitingForResponse).toBe(false);
     });
 
     it.each<[string, () => Promise<void>]>([

@@ -15,6 +15,7 @@ export const SAVE_TEXTS = {
   successText: '设置已成功保存到设备。',
   failureTitle: '保存失败',
   failureText: '设置保存失败，请检查设备连接后重试。',
+  refusedText: '设置中有设备无法保存的数值，未发送到设备。',
   ok: '确定',
 } as const;
 
@@ -214,12 +215,12 @@ export class ComponentSave extends ChangeNotifier {
     this.showSaveResultDialog(success);
   }
 
-  showSaveResultDialog(success: boolean): void {
+  showSaveResultDialog(success: boolean, failureText: string = SAVE_TEXTS.failureText): void {
     if (!this.shown) return;
     this.deps.dialogs.showResult({
       success,
       title: success ? SAVE_TEXTS.successTitle : SAVE_TEXTS.failureTitle,
-      text: success ? SAVE_TEXTS.successText : SAVE_TEXTS.failureText,
+      text: success ? SAVE_TEXTS.successText : failureText,
       buttonText: SAVE_TEXTS.ok,
     });
   }
@@ -248,8 +249,9 @@ export class ComponentSave extends ChangeNotifier {
     try {
       frame = kind === 'relay' ? this.buildRelayBinaryConfig(index) : this.buildFanBinaryConfig(index);
     } catch (error) {
+      // nothing went to the unit, so the connection is not what the user should check
       debugLog(`❌ 无法生成${componentLabel(kind, index)}的保存数据: ${errorText(error)}`);
-      this.showSaveResultDialog(false);
+      this.showSaveResultDialog(false, SAVE_TEXTS.refusedText);
       return;
     }
     // the unit may answer before the publish settles: listen first

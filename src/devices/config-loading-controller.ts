@@ -5,9 +5,12 @@ import type { Stream } from '../kit/stream';
 import type { AssemblyStatus } from '../link/chunk-assembly';
 import {
   type AllDeviceConfig,
+  createDefaultFanConfig,
+  createDefaultRelayConfig,
   DAYS_PER_WEEK,
   DEFAULT_HUMIDITY,
   DEFAULT_TEMPERATURE,
+  holdsItem,
   RELAY_SLOTS,
   type ScheduleEntry,
 } from '../link/config-items';
@@ -470,6 +473,7 @@ export class ConfigLoadingController extends ChangeNotifier {
       for (let i = 0; i < this.relayCount && i < relays.length; i += 1) {
         this.updateItem(
           this.relays,
+          'relay',
           i,
           relays[i],
           'tempControl',
@@ -480,6 +484,7 @@ export class ConfigLoadingController extends ChangeNotifier {
       for (let i = 0; i < this.fanCount && i < fans.length; i += 1) {
         this.updateItem(
           this.fans,
+          'fan',
           i,
           fans[i],
           'humidityControl',
@@ -495,18 +500,22 @@ export class ConfigLoadingController extends ChangeNotifier {
 
   /**
    * One relay or fan item into the page's lists; relays and fans differ only in their rule.
-   * A value of the wrong type ends this item: what was taken before it stays.
+   * A value of the wrong type ends this item: what was taken before it stays. An item with a
+   * value the unit cannot hold (a save would wrap it into another setting) counts as not
+   * reported, like the default item the hub puts in its place.
    */
   private updateItem<R extends TempRule | HumidityRule>(
     holdings: Holdings<R>,
+    kind: ComponentKind,
     index: number,
-    value: unknown,
+    reported: unknown,
     ruleKey: string,
     [first, second]: [string, string],
     fallback: number,
   ): void {
     if (index < 0 || index >= holdings.states.length || holdings.dirty.has(index)) return;
-    if (!isJsonObject(value)) return;
+    if (!isJsonObject(reported)) return;
+    const value = holdsItem(reported, kind) ? reported : defaultItemOf(kind, index);
     const fromUnit = !isDefaultRule(value[ruleKey], first, second);
     // a default item knows nothing of the unit: what the unit did report is worth more
     if (!fromUnit && holdings.reported[index]) return;
@@ -593,6 +602,11 @@ export class ConfigLoadingController extends ChangeNotifier {
     if (held.enabled === enabled && held.sensor === sensor && held[first] === a && held[second] === b) return;
     rules[index] = { enabled, sensor, [first]: a, [second]: b } as unknown as R;
   }
+}
+
+function defaultItemOf(kind: ComponentKind, index: number): JsonObject {
+  const item = kind === 'relay' ? createDefaultRelayConfig(index) : createDefaultFanConfig(index);
+  return item as unknown as JsonObject;
 }
 
 /** The loading's deps over the app's link services (`LinkServices` fits `ConfigLinks` as it is). */

@@ -5,6 +5,7 @@ import {
   reportedRelay,
   unitConfig,
 } from '../../test/support/config-page-fixture';
+import { encodeConfigDump } from '../link/config-codec';
 import { allDeviceConfig } from '../link/config-items';
 import { Device } from '../link/device';
 import {
@@ -71,9 +72,10 @@ function setup(deviceId = UNIT, online = true) {
   const opened: Opened[] = [];
   const openEditor: ScheduleEditorOpener = (options) => opened.push(options);
   const device = new Device(deviceId, '一号温室', 'multi', new Date(), online);
-  const model = createConfigPage({ device, links, dialogs, openEditor });
+  const notes: string[] = [];
+  const model = createConfigPage({ device, links, dialogs, openEditor, notify: (text) => notes.push(text) });
   model.start();
-  return { model, hub, session, dialogs, opened };
+  return { model, hub, session, dialogs, opened, notes };
 }
 
 const rule = (model: ConfigPageModel, i = 0) => model.rule('relay', i);
@@ -142,6 +144,52 @@ describe('the cards edit the page state', () => {
     expect(list[4]).toEqual(edited);
     expect(entryNumber(list[4] as (typeof list)[number], 4)).toBe(5);
     expect(rule(s.model, 2).enabled).toBe(false);
+  });
+
+  describe('what the editor gives back, on a relay whose rule and first time are both on', () => {
+    const opened = {
+      enabled: true,
+      hour: 7,
+      minute: 30,
+      action: 1,
+      days: [true, true, true, true, true, false, false],
+    };
+    beforeEach(() => {
+      s.hub.notifyAllConfigsReceived(allDeviceConfig(UNIT, [reportedRelay(0, { enabled: true })], []));
+      expect(rule(s.model).enabled).toBe(true);
+    });
+
+    it.each([
+      ['the entry unchanged', opened, true, []],
+      ['its days given as a copy', { ...opened, days: [...opened.days] }, true, []],
+      ['another time', { ...opened, minute: 45 }, false, ['已启用定时，温度控制已关闭']],
+      ['the time switched off', { ...opened, enabled: false }, true, []],
+      [
+        'another day',
+        { ...opened, days: [...opened.days.slice(0, 6), true] },
+        false,
+        ['已启用定时，温度控制已关闭'],
+      ],
+    ])('%s: rule on afterwards %s, notes %j', (_name, result, ruleOn, notes) => {
+      const before = structuredClone(s.model.schedules('relay', 0)[0]);
+      s.model.editSchedule('relay', 0, 0);
+      s.opened[0]?.onSave(result);
+      expect(rule(s.model).enabled).toBe(ruleOn);
+      expect(s.notes).toEqual(notes);
+      const changed = !ruleOn || result.enabled === false;
+      expect(s.model.loading.isChanged('relay', 0)).toBe(changed);
+      // an entry that came back as it went keeps its slot and everything else
+      if (!changed) expect(s.model.schedules('relay', 0)[0]).toEqual(before);
+    });
+
+    it('an added time says it stopped the rule only when the rule was on', () => {
+      s.model.addSchedule('relay', 0);
+      s.opened[0]?.onSave({ ...opened, hour: 9 });
+      expect(s.notes).toEqual(['已启用定时，温度控制已关闭']);
+      s.model.addSchedule('relay', 0);
+      s.opened[1]?.onSave({ ...opened, hour: 10 });
+      expect(s.notes).toHaveLength(1);
+    });
   });
 
   it('a time edited while disabled leaves the rule alone', () => {
@@ -278,6 +326,244 @@ describe('saving a card', () => {
     expect(s.model.showsDefaults('relay', 0)).toBe(false);
     expect(s.model.showsDefaults('relay', 1)).toBe(true);
     expect(await saveAndAnswer(true)).toBe(1);
+    s.model.dispose();
+  });
+});
+
+describe('values a unit cannot hold', () => {
+  type Kind = 'relay' | 'fan';
+  type Item = Record<string, unknown> & { sch: Record<string, unknown>[]; rule: Record<string, unknown> };
+  /** A unit's JSON item: 07:30 on, and its rule on; `rule` is renamed to `temp`/`humi` on the way. */
+  const unitItem = (index: number, kind: Kind): Item => ({
+    dev_idx: index,
+    st: 1,
+    sch: [{ slot: 0, h: 7, m: 30, a: 1, active: 1 }],
+    rule:
+      kind === 'relay'
+        ? { enabled: true, sensor: 0, temperature1: 22, temperature2: 28 }
+        : { enabled: true, sensor: 1, humidity1: 40, humidity2: 60 },
+  });
+  const wire = (item: Item, kind: Kind) => {
+    const { rule, ...rest } = item;
+    return { ...rest, [kind === 'relay' ? 'temp' : 'humi']: rule };
+  };
+  /** Relays and fans of the large model, relay 0 or fan 0 changed by `spoil`. */
+  function items(kind: Kind, spoil: (item: Item) => void) {
+    const relays = Array.from({ length: 10 }, (_, i) => unitItem(i, 'relay'));
+    const fans = Array.from({ length: 4 }, (_, j) => unitItem(j, 'fan'));
+    spoil((kind === 'relay' ? relays[0] : fans[0]) as Item);
+    return { relays: relays.map((r) => wire(r, 'relay')), fans: fans.map((f) => wire(f, 'fan')) };
+  }
+
+  type Arrival = (s: ReturnType<typeof setup>, list: ReturnType<typeof items>) => void;
+  const arrivals: [string, Arrival][] = [
+    [
+      'a whole JSON configuration',
+      (s, { relays, fans }) => s.hub.handleWholeConfig({ device_id: UNIT, relays, fans }),
+    ],
+    [
+      'chunks',
+      (s, { relays, fans }) => {
+        const total = relays.length + fans.length;
+        const envelope = (type: Kind, idx: number) => ({
+          t: 'cfg_chunk',
+          cmd: 'cfg_resp',
+          type,
+          dev_id: UNIT,
+          idx,
+          total,
+        });
+        relays.forEach((r, i) => {
+          s.hub.handleConfigChunk({ ...envelope('relay', i), ...r });
+        });
+        fans.forEach((f, j) => {
+          s.hub.handleConfigChunk({ ...envelope('fan', 10 + j), ...f });
+        });
+      },
+    ],
+  ];
+
+  // what a save of that card wrote before: the value wrapped into another setting
+  const unholdable: [string, Kind, 'rule' | 'entry', string, number][] = [
+    ['400 °C (wrote −255.36 °C)', 'relay', 'rule', 'temperature1', 400],
+    ['1e308 °C (wrote 0)', 'relay', 'rule', 'temperature2', 1e308],
+    ['−327.69 °C', 'relay', 'rule', 'temperature1', -327.69],
+    ['700 % (wrote 44.64 %)', 'fan', 'rule', 'humidity1', 700],
+    ['−1 % (wrote 654.36 %)', 'fan', 'rule', 'humidity2', -1],
+    ['action 5 (wrote action 1)', 'relay', 'entry', 'a', 5],
+    ['sensor 7 (wrote probe 2)', 'relay', 'rule', 'sensor', 7],
+    ['sensor 2 of a fan', 'fan', 'rule', 'sensor', 2],
+    ['hour 7.5 (no frame at all)', 'relay', 'entry', 'h', 7.5],
+    ['minute 30.5', 'fan', 'entry', 'm', 30.5],
+  ];
+
+  it.each(
+    unholdable.flatMap(([value, kind, where, key, number]) =>
+      arrivals.map(([how, arrive]) => {
+        const spoil = (item: Item) => {
+          (where === 'rule' ? item.rule : (item.sch[0] as Record<string, unknown>))[key] = number;
+        };
+        return [value, how, kind, spoil, arrive] as const;
+      }),
+    ),
+  )(
+    '%s in %s: the card shows its defaults and says so; a save writes no wrapped value',
+    async (_v, _how, kind, spoil, arrive) => {
+      const s = setup();
+      arrive(s, items(kind, spoil));
+      expect(s.model.loading.view).toBe('defaults');
+      expect(s.model.showsDefaults(kind, 0)).toBe(true);
+      expect(s.model.showsDefaults(kind, 1)).toBe(false);
+      const fallback = kind === 'relay' ? 25 : 50;
+      expect(s.model.rule(kind, 0)).toEqual({ enabled: false, sensor: 0, first: fallback, second: fallback });
+      expect(s.model.schedules(kind, 0)[0]).toMatchObject({ enabled: false, hour: 0, minute: 0, action: 0 });
+      // another change on that card, then its save: both questions answered yes
+      s.model.moveSlider(kind, 0, 1, 30);
+      await s.model.save(kind, 0);
+      await settle();
+      expect(s.dialogs.asked.map((a) => a.title)).toEqual(['保存设置', CARD_PAGE_TEXTS.overwriteTitle]);
+      const frame = s.session.publishBinaryMessage.mock.calls[0]?.[0] as Uint8Array;
+      expect(Array.from(frame.subarray(9, 12))).toEqual([0, 0, 0]);
+      expect(Array.from(frame.subarray(39))).toEqual(
+        kind === 'relay' ? [0, 0x09, 0xc4, 0x0b, 0xb8] : [0, 0x13, 0x88, 0x0b, 0xb8],
+      );
+      s.model.dispose();
+    },
+  );
+
+  /** The ends of what the block holds, as relay 0 and fan 0 report them. */
+  const edges = {
+    relay: {
+      enabled: true,
+      hour: 23,
+      minute: 59,
+      action: 3,
+      rule: { enabled: true, sensor: 1, first: 327.67, second: -327.68 },
+    },
+    fan: {
+      enabled: true,
+      hour: 0,
+      minute: 0,
+      action: 2,
+      rule: { enabled: true, sensor: 1, first: 655.35, second: 0 },
+    },
+  };
+  const dumpWithEdges = () =>
+    encodeConfigDump(
+      Array.from({ length: 10 }, (_, i) => ({
+        kind: 'relay' as const,
+        index: i,
+        state: 1,
+        schedules: [{ ...edges.relay, days: [] }],
+        rule: { enabled: true, sensor: 1, temperature1: 327.67, temperature2: -327.68 },
+      })),
+      Array.from({ length: 4 }, (_, j) => ({
+        kind: 'fan' as const,
+        index: j,
+        state: 1,
+        schedules: [{ ...edges.fan, days: [] }],
+        rule: { enabled: true, sensor: 1, humidity1: 655.35, humidity2: 0 },
+      })),
+    );
+  function edgeItems() {
+    const list = items('relay', (it) => {
+      Object.assign(it.sch[0] as object, { h: 23, m: 59, a: 3 });
+      Object.assign(it.rule, { sensor: 1, temperature1: 327.67, temperature2: -327.68 });
+    });
+    const fan = list.fans[0] as Record<string, unknown>;
+    fan.sch = [{ slot: 0, h: 0, m: 0, a: 2, active: 1 }];
+    fan.humi = { enabled: true, sensor: 1, humidity1: 655.35, humidity2: 0 };
+    return list;
+  }
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['a binary dump', (s) => s.hub.handleBinaryConfigData(dumpWithEdges(), UNIT)],
+    ...arrivals.map(([how, arrive]): [string, (s: ReturnType<typeof setup>) => void] => [
+      how,
+      (s) => arrive(s, edgeItems()),
+    ]),
+  ])('the ends of what the block holds, in %s, show as reported and save unchanged', async (_how, arrive) => {
+    const s = setup();
+    arrive(s);
+    for (const kind of ['relay', 'fan'] as const) {
+      const { rule: expected, ...entry } = edges[kind];
+      expect(s.model.showsDefaults(kind, 0)).toBe(false);
+      expect(s.model.rule(kind, 0)).toEqual(expected);
+      expect(s.model.schedules(kind, 0)[0]).toMatchObject(entry);
+    }
+    await s.model.save('relay', 0);
+    await settle();
+    const frame = s.session.publishBinaryMessage.mock.calls[0]?.[0] as Uint8Array;
+    // 23:59 enabled, action 3; probe 2, 327.67 and −327.68 °C
+    expect(Array.from(frame.subarray(9, 11))).toEqual([0x2f, 0xfb]);
+    expect(Array.from(frame.subarray(39))).toEqual([2, 0x7f, 0xff, 0x80, 0x00]);
+    s.model.dispose();
+  });
+
+  it('a configuration handed to the hub as it is gets the same treatment', () => {
+    const s = setup();
+    s.hub.notifyAllConfigsReceived(
+      allDeviceConfig(UNIT, [reportedRelay(0, { temperature1: 400 }), reportedRelay(1)], []),
+    );
+    expect(s.model.showsDefaults('relay', 0)).toBe(true);
+    expect(s.model.rule('relay', 0).first).toBe(25);
+    expect(s.model.showsDefaults('relay', 1)).toBe(false);
+    s.model.dispose();
+  });
+
+  it.each<[string, Kind, (model: ConfigPageModel) => void]>([
+    [
+      '400 °C',
+      'relay',
+      (m) => {
+        m.loading.relayTempControls[0] = { enabled: true, sensor: 0, temperature1: 400, temperature2: 25 };
+      },
+    ],
+    [
+      '700 %',
+      'fan',
+      (m) => {
+        m.loading.fanHumidityControls[0] = { enabled: true, sensor: 0, humidity1: 700, humidity2: 50 };
+      },
+    ],
+    [
+      '−1 %',
+      'fan',
+      (m) => {
+        m.loading.fanHumidityControls[0] = { enabled: true, sensor: 0, humidity1: 50, humidity2: -1 };
+      },
+    ],
+    [
+      'action 5',
+      'relay',
+      (m) => {
+        (m.schedules('relay', 0)[0] as { action: number }).action = 5;
+      },
+    ],
+    [
+      'sensor 7',
+      'fan',
+      (m) => {
+        m.loading.fanHumidityControls[0] = { enabled: true, sensor: 7, humidity1: 50, humidity2: 50 };
+      },
+    ],
+    [
+      'hour 7.5',
+      'relay',
+      (m) => {
+        (m.schedules('relay', 0)[0] as { hour: number }).hour = 7.5;
+      },
+    ],
+  ])('should %s reach a card anyway, its save is refused with the failure dialog', async (_v, kind, put) => {
+    const s = setup();
+    s.hub.notifyAllConfigsReceived(unitConfig(UNIT, 10, 4));
+    put(s.model);
+    await s.model.save(kind, 0);
+    await settle();
+    expect(s.dialogs.results.map((r) => [r.success, r.title, r.text])).toEqual([
+      [false, '保存失败', '设置中有设备无法保存的数值，未发送到设备。'],
+    ]);
+    expect(s.session.publishBinaryMessage).not.toHaveBeenCalled();
     s.model.dispose();
   });
 });

@@ -15,7 +15,7 @@ import {
   ConfigLoadingController,
   configLoadingDeps,
 } from './config-loading-controller';
-import { type EditedSchedule, newScheduleEntry } from './schedule-entry';
+import { draftOf, type EditedSchedule, newScheduleEntry, resultOf, sameSchedule } from './schedule-entry';
 
 /** A unit holds ten switching times per relay or fan; the add button goes at ten. */
 export const MAX_SCHEDULES = 10;
@@ -50,6 +50,8 @@ export interface KindTexts {
   fallback: number;
   max: number;
   step: number;
+  /** Said when a time switched on by an edit stopped the card's rule. */
+  ruleStoppedBySchedule: string;
   outOfRange(index: number): string;
   missingState(index: number): string;
 }
@@ -66,6 +68,7 @@ export const KIND_TEXTS: Record<ComponentKind, KindTexts> = {
     fallback: DEFAULT_TEMPERATURE,
     max: 50,
     step: 0.5,
+    ruleStoppedBySchedule: '已启用定时，温度控制已关闭',
     outOfRange: (i) => `开关 ${i} 配置错误`,
     missingState: (i) => `继电器 ${i} 状态数据缺失`,
   },
@@ -80,6 +83,7 @@ export const KIND_TEXTS: Record<ComponentKind, KindTexts> = {
     fallback: DEFAULT_HUMIDITY,
     max: 100,
     step: 1,
+    ruleStoppedBySchedule: '已启用定时，湿度控制已关闭',
     outOfRange: (i) => `风扇 ${i} 配置错误`,
     missingState: (i) => `风扇 ${i} 状态数据缺失`,
   },
@@ -126,7 +130,6 @@ export function entryNumber(entry: ScheduleEntry, index: number): number {
   return (typeof entry.slot === 'number' ? entry.slot : index) + 1;
 }
 
-/** What the schedule editor is opened with and hands back: no slot, no seconds. */
 /** What the schedule editor edits and gives back: an entry's place is its position in the list. */
 export type EditorEntry = EditedSchedule;
 
@@ -152,6 +155,8 @@ export interface ConfigPageDeps {
   openEditor: ScheduleEditorOpener;
   /** The page's own dialogs; the same ones the save was given. */
   dialogs: SaveDialogs;
+  /** A short note over the page, for a change the user did not make directly. */
+  notify(text: string): void;
 }
 
 /**
@@ -264,10 +269,12 @@ export class ConfigPageModel extends ChangeNotifier {
   editSchedule(kind: ComponentKind, index: number, position: number): void {
     const entry = this.schedules(kind, index)[position];
     if (!entry) return;
+    // what "完成" gives back when nothing was touched: such a result is no edit at all
+    const opened = resultOf(draftOf(entry));
     this.deps.openEditor({
       entry: entry as EditorEntry,
       onSave: (edited) => {
-        if (this.disposed) return;
+        if (this.disposed || sameSchedule(edited, opened)) return;
         const list = this.schedules(kind, index);
         if (position >= list.length) return;
         list[position] = edited as ScheduleEntry;
@@ -330,8 +337,12 @@ export class ConfigPageModel extends ChangeNotifier {
     else this.deps.save.performFanSave(index);
   }
 
+  /** A time that runs and a rule would fight over the output, so the time stops the rule. */
   private afterEditorEntry(kind: ComponentKind, index: number, entry: EditorEntry): void {
-    if (entry.enabled === true) this.writeRule(kind, index, { enabled: false });
+    if (entry.enabled === true && this.rule(kind, index).enabled) {
+      this.writeRule(kind, index, { enabled: false });
+      this.deps.notify(KIND_TEXTS[kind].ruleStoppedBySchedule);
+    }
     this.changed(kind, index);
   }
 
@@ -360,10 +371,17 @@ export interface ConfigPageSetup {
   /** The view's dialogs; the page's results pass through the model on their way there. */
   dialogs: SaveDialogs;
   openEditor: ScheduleEditorOpener;
+  notify(text: string): void;
 }
 
 /** The page's loading, its save and its cards, wired together over the app's link services. */
-export function createConfigPage({ device, links, dialogs, openEditor }: ConfigPageSetup): ConfigPageModel {
+export function createConfigPage({
+  device,
+  links,
+  dialogs,
+  openEditor,
+  notify,
+}: ConfigPageSetup): ConfigPageModel {
   const loading = new ConfigLoadingController(device, configLoadingDeps(links));
   let model: ConfigPageModel | undefined;
   const saveDialogs: SaveDialogs = {
@@ -376,6 +394,6 @@ export function createConfigPage({ device, links, dialogs, openEditor }: ConfigP
   const save = new ComponentSave(
     componentSaveDeps(links, { deviceId: device.id, state: () => loading, dialogs: saveDialogs }),
   );
-  model = new ConfigPageModel({ loading, save, openEditor, dialogs });
+  model = new ConfigPageModel({ loading, save, openEditor, dialogs, notify });
   return model;
 }

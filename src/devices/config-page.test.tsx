@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageLinks, unitConfig } from '../../test/support/config-page-fixture';
+import { pageLinks, reportedRelay, unitConfig } from '../../test/support/config-page-fixture';
 import { closeAllDialogs } from '../../test/support/dialogs';
 import { LoginSignal } from '../../test/support/link-session';
 import { ServiceLocator } from '../kit/locator';
@@ -10,7 +10,7 @@ import { ProviderScope } from '../kit/providers';
 import { MessageHost } from '../kit/react/message-host';
 import { NavigatorView } from '../kit/react/navigator-view';
 import { AppProviders } from '../kit/react/providers';
-import type { AllDeviceConfig } from '../link/config-items';
+import { type AllDeviceConfig, allDeviceConfig } from '../link/config-items';
 import { ConfigNotificationService } from '../link/config-notification-service';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
@@ -18,6 +18,7 @@ import { LinkServices } from '../link/link-services';
 import { MqttController } from '../link/mqtt-controller';
 import { MultiFunctionSettingsPage } from './config-page';
 import type { EditorEntry, ScheduleEditorOpener } from './config-page-model';
+import { draftOf, resultOf } from './schedule-entry';
 
 const UNIT = 'DEV-0123456789AB';
 const SMALL = 'DEV5-0123456789ABC';
@@ -35,7 +36,8 @@ function setup({
 }: {
   id?: string;
   online?: boolean;
-  editorAnswer?: EditorEntry;
+  /** What the editor hands back on "完成": a fixed entry, or one made from the entry it opened on. */
+  editorAnswer?: EditorEntry | ((opened: EditorEntry | undefined) => EditorEntry);
 } = {}) {
   const { hub, session } = pageLinks();
   const locator = new ServiceLocator();
@@ -56,7 +58,8 @@ function setup({
   const opened: (EditorEntry | undefined)[] = [];
   const editor: ScheduleEditorOpener = ({ entry, onSave }) => {
     opened.push(entry);
-    if (editorAnswer) onSave(editorAnswer);
+    if (typeof editorAnswer === 'function') onSave(editorAnswer(entry));
+    else if (editorAnswer) onSave(editorAnswer);
   };
   const navigator = new NavigatorModel(<div data-testid="device-list" />);
   render(
@@ -71,7 +74,7 @@ function setup({
       .catch(() => undefined);
   });
   const send = (config: AllDeviceConfig) => act(() => hub.notifyAllConfigsReceived(config));
-  return { hub, session, registry, navigator, opened, send };
+  return { hub, session, registry, navigator, opened, send, messenger };
 }
 
 const card = (name: string) => screen.getByRole('article', { name });
@@ -197,6 +200,42 @@ describe('a relay card', () => {
     expect(body.getByText('2 个启用')).toBeTruthy();
   });
 
+  describe('a time edited on a relay whose temperature rule is on', () => {
+    /** The unit reports relay 1 with its 07:30 time and its rule both on, as a unit may. */
+    const ruleOn = () => allDeviceConfig(UNIT, [reportedRelay(0, { enabled: true }), reportedRelay(1)], []);
+    /** The frame's control flags of the save of 开关1: 0 rule off, 1 on with probe 1. */
+    async function savedFlags(s: ReturnType<typeof setup>, body: ReturnType<typeof within>) {
+      fireEvent.click(body.getByRole('button', { name: '保存设置' }));
+      fireEvent.click(await screen.findByText('确定保存'));
+      await waitFor(() => expect(s.session.publishBinaryMessage).toHaveBeenCalledTimes(1));
+      return s.session.publishBinaryMessage.mock.calls[0]?.[0]?.[39];
+    }
+
+    it('"完成" without a change keeps the rule on, and the save writes it on', async () => {
+      const s = setup({ editorAnswer: (opened) => resultOf(draftOf(opened)) });
+      s.send(ruleOn());
+      const body = expand('开关1');
+      expect(body.getByText('已启用')).toBeTruthy();
+      fireEvent.click(body.getByRole('button', { name: '编辑定时 1' }));
+      expect(s.opened).toHaveLength(1);
+      expect(body.getByText('已启用')).toBeTruthy();
+      expect(within(body.getAllByTestId('schedule-item')[0] as HTMLElement).getByText('07:30')).toBeTruthy();
+      expect(s.messenger.current).toBeNull();
+      expect(await savedFlags(s, body)).toBe(1);
+    });
+
+    it('an edit that keeps the time on turns the rule off and says so', async () => {
+      const s = setup({ editorAnswer: (opened) => ({ ...resultOf(draftOf(opened)), minute: 45 }) });
+      s.send(ruleOn());
+      const body = expand('开关1');
+      fireEvent.click(body.getByRole('button', { name: '编辑定时 1' }));
+      expect(body.getByText('07:45')).toBeTruthy();
+      expect(body.getByText('未启用')).toBeTruthy();
+      expect(screen.getByText('已启用定时，温度控制已关闭')).toBeTruthy();
+      expect(await savedFlags(s, body)).toBe(0);
+    });
+  });
+
   it('tapping the name opens the rename dialog of that relay', async () => {
     const s = setup();
     s.send(unitConfig(UNIT, 10, 4));
@@ -238,6 +277,24 @@ describe('saving a card', () => {
     );
     expect(await screen.findByText('保存失败')).toBeTruthy();
     expect(screen.getByText('设置保存失败，请检查设备连接后重试。')).toBeTruthy();
+  });
+
+  it('a relay reported at 400 °C shows its defaults and says so', () => {
+    const s = setup();
+    const item = (i: number) => ({ dev_idx: i, st: 1, temp: { enabled: true, temperature1: 22 } });
+    act(() =>
+      s.hub.handleWholeConfig({
+        device_id: UNIT,
+        relays: [{ ...item(0), temp: { enabled: true, temperature1: 400 } }, item(1)],
+        fans: [],
+      }),
+    );
+    expect(screen.getByRole('alert').textContent).toContain('默认值');
+    const first = expand('开关1');
+    expect(first.getByRole('note').textContent).toContain('默认值');
+    expect(first.getByText('未启用')).toBeTruthy();
+    expect(first.queryByText(/400/)).toBeNull();
+    expect(expand('开关2').queryByRole('note')).toBeNull();
   });
 
   it('"取消" sends nothing', async () => {

@@ -277,6 +277,7 @@ export function MultiFunctionSettingsPage({ deviceId, scheduleEditor }: MultiFun
       links,
       dialogs,
       openEditor: scheduleEditor ?? ((options) => showScheduleEditor({ navigator, ...options })),
+      notify: (text) => messenger.warning(text),
     });
   });
   useListenable(model);

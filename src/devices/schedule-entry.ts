@@ -87,6 +87,19 @@ export function resultOf(draft: EditedSchedule): EditedSchedule {
   };
 }
 
+/** Whether two entries switch alike: same switch, time, action and days. */
+export function sameSchedule(a: EditedSchedule, b: EditedSchedule): boolean {
+  const daysA = weekOf(a.days);
+  const daysB = weekOf(b.days);
+  return (
+    a.enabled === b.enabled &&
+    a.hour === b.hour &&
+    a.minute === b.minute &&
+    a.action === b.action &&
+    daysA.every((on, d) => on === daysB[d])
+  );
+}
+
 /** Which action button is drawn selected; a value other than on or off selects neither. */
 export function selectedAction(action: number): 'on' | 'off' | undefined {
   if (action === ACTION_ON) return 'on';

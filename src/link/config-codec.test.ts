@@ -395,6 +395,22 @@ describe('encodeSaveFrame', () => {
     ['a negative index', { index: -1 }, RangeError],
     ['a fractional index', { index: 1.5 }, RangeError],
     ['a temperature that is no number', { rule: { enabled: true, temperature1: Number.NaN } }, TypeError],
+    // what wrapping made of each: −255.36 °C, 0, 44.64 %, 654.36 %, action 1, probe 2, no frame
+    ['400 °C', { rule: { enabled: true, temperature1: 400 } }, RangeError],
+    ['1e308 °C', { rule: { enabled: false, temperature2: 1e308 } }, RangeError],
+    ['327.675 °C, a hundredth past the field once rounded', { rule: { temperature1: 327.675 } }, RangeError],
+    ['−327.69 °C', { rule: { temperature2: -327.69 } }, RangeError],
+    ['700 %', { kind: 'fan', rule: { enabled: true, humidity1: 700 } }, RangeError],
+    ['−1 %', { kind: 'fan', rule: { enabled: true, humidity2: -1 } }, RangeError],
+    ['655.36 %', { kind: 'fan', rule: { humidity1: 655.36 } }, RangeError],
+    ['action 5', { schedules: [{ ...ON_0730_WEEKDAYS, action: 5 }] }, RangeError],
+    ['action −1', { schedules: [{ ...ON_0730_WEEKDAYS, action: -1 }] }, RangeError],
+    ['sensor 7', { rule: { enabled: true, sensor: 7 } }, RangeError],
+    ['sensor 7 of a rule that is off', { rule: { enabled: false, sensor: 7 } }, RangeError],
+    ['sensor 0.5', { rule: { enabled: true, sensor: 0.5 } }, RangeError],
+    ['hour 24', { schedules: [{ ...ON_0730_WEEKDAYS, hour: 24 }] }, RangeError],
+    ['hour −1', { schedules: [{ ...ON_0730_WEEKDAYS, hour: -1 }] }, RangeError],
+    ['minute 60', { schedules: [{ ...ON_0730_WEEKDAYS, minute: 60 }] }, RangeError],
   ])('refuses %s', (_name, changes, error) => {
     const item: SaveItem = { kind: 'relay', index: 2, on: true, schedules: [], rule: undefined, ...changes };
     expect(() => encodeSaveFrame(item)).toThrow(error);
@@ -443,18 +459,41 @@ describe('save frame read back by the dump reader', () => {
     });
   });
 
-  it('reads a disabled rule with sensor 1 and leaves out a slot whose hour wraps past the clock', () => {
+  it('reads a disabled rule with sensor 1', () => {
     const saved: SaveItem = {
       kind: 'fan',
       index: 1,
       on: false,
-      // hour 25 is written as 25 mod 32, which no clock holds
-      schedules: [{ ...ON_0730_WEEKDAYS, hour: 25 }, ON_0730_WEEKDAYS],
+      schedules: [ON_0730_WEEKDAYS],
       rule: { enabled: false, sensor: 0, humidity1: 45.5, humidity2: 70 },
     };
     const block = read(saved, 'fan');
     expect(block?.rule).toEqual({ enabled: false, sensor: 1, humidity1: 45.5, humidity2: 70 });
-    expect(block?.schedules.map((entry) => entry.slot)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(block?.schedules).toHaveLength(10);
+  });
+
+  it('gives back the values at the very ends of what the block holds', () => {
+    const edges: SaveItem[] = [
+      {
+        kind: 'relay',
+        index: 0,
+        on: true,
+        schedules: [{ enabled: true, hour: 23, minute: 59, action: 3, days: WEEKDAYS }],
+        rule: { enabled: true, sensor: 1, temperature1: 327.67, temperature2: -327.68 },
+      },
+      {
+        kind: 'fan',
+        index: 0,
+        on: true,
+        schedules: [{ enabled: true, hour: 0, minute: 0, action: 2, days: WEEKDAYS }],
+        rule: { enabled: true, sensor: 0, humidity1: 655.35, humidity2: 0 },
+      },
+    ];
+    const [relay, fan] = edges.map((saved) => read(saved, saved.kind));
+    expect(relay?.schedules[0]).toMatchObject({ hour: 23, minute: 59, action: 3 });
+    expect(relay?.rule).toEqual({ enabled: true, sensor: 1, temperature1: 327.67, temperature2: -327.68 });
+    expect(fan?.schedules[0]).toMatchObject({ hour: 0, minute: 0, action: 2 });
+    expect(fan?.rule).toEqual({ enabled: true, sensor: 0, humidity1: 655.35, humidity2: 0 });
   });
 
   it('puts a saved block where a dump carries it and reads it as that component', () => {

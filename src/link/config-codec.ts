@@ -10,11 +10,18 @@ import {
   DEFAULT_TEMPERATURE,
   type FanItem,
   type HumidityControl,
+  holdsAction,
+  holdsHour,
+  holdsMinute,
+  holdsRuleValue,
+  holdsSensor,
   padToModel,
   RELAY_SLOTS,
   type RelayItem,
+  RULE_FIELDS,
   type ScheduleEntry,
   type TempControl,
+  toHundredths,
 } from './config-items';
 
 /**
@@ -98,27 +105,31 @@ export function decodeSlot(a: number, b: number, c: number, slot: number): Sched
   return { enabled: (a & 1) === 1, hour, minute, second: 0, action: (b >> 6) & 0x03, days, slot };
 }
 
-function integerField(value: unknown, name: string): number {
+/** A slot field (0 when absent); refused when its bits cannot hold it, rather than wrapped. */
+function slotField(value: unknown, name: string, holds: (value: unknown) => value is number): number {
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`定时的${name}不是整数: ${String(value)}`);
   }
+  if (!holds(value)) throw new RangeError(`定时的${name}超出范围: ${value}`);
   return value;
 }
 
-const modulo = (value: number, base: number) => ((value % base) + base) % base;
-
+/**
+ * Throws a TypeError for a field of the wrong type and a RangeError for an hour, minute or
+ * action the slot's bits cannot hold.
+ */
 export function encodeSlot(entry: SlotSource | undefined): [number, number, number] {
   if (!entry) return [0, 0, 0];
-  const hour = integerField(entry.hour, '小时');
-  const minute = integerField(entry.minute, '分钟');
-  const action = integerField(entry.action, '动作');
+  const hour = slotField(entry.hour, '小时', holdsHour);
+  const minute = slotField(entry.minute, '分钟', holdsMinute);
+  const action = slotField(entry.action, '动作', holdsAction);
   const days = entry.days ?? [];
   if (!Array.isArray(days) || !days.every((flag) => typeof flag === 'boolean')) {
     throw new TypeError('定时的星期不是布尔值列表');
   }
-  const a = (entry.enabled === true ? 1 : 0) + modulo(hour, 32) * 2;
-  const b = (action * 64 + modulo(minute, 64)) & 0xff;
+  const a = (entry.enabled === true ? 1 : 0) + hour * 2;
+  const b = action * 64 + minute;
   let c = 0;
   days.slice(0, DAYS_PER_WEEK).forEach((on, d) => {
     if (on) c |= 1 << d;
@@ -131,10 +142,6 @@ export function encodeSlot(entry: SlotSource | undefined): [number, number, numb
 /** The writer's view of a rule: the relay's temperatures or the fan's humidities. */
 export type RuleSource = Partial<TempControl> | Partial<HumidityControl>;
 
-const RULE_KEYS: Record<ComponentKind, [string, string]> = {
-  relay: ['temperature1', 'temperature2'],
-  fan: ['humidity1', 'humidity2'],
-};
 const RULE_FALLBACK: Record<ComponentKind, number> = { relay: DEFAULT_TEMPERATURE, fan: DEFAULT_HUMIDITY };
 
 function defaultRule(kind: ComponentKind): TempControl | HumidityControl {
@@ -171,24 +178,28 @@ function controlAt(bytes: Uint8Array, at: number, kind: ComponentKind): TempCont
   return { enabled, sensor, humidity1: first / 100, humidity2: second / 100 };
 }
 
-function hundredths(value: unknown, fallback: number): number {
-  const v = value ?? fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`控制数值无效: ${String(v)}`);
-  const scaled = v * 100;
-  // halves away from zero, then into 16 bits
-  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
-  return modulo(rounded, 65536);
+/** The 16 bits of a value in hundredths; one they cannot hold is refused, never wrapped. */
+function hundredths(value: unknown, kind: ComponentKind): number {
+  const v = value ?? RULE_FALLBACK[kind];
+  if (typeof v !== 'number' || Number.isNaN(v)) throw new TypeError(`控制数值无效: ${String(v)}`);
+  if (!holdsRuleValue(v, RULE_FIELDS[kind].range)) throw new RangeError(`控制数值超出范围: ${v}`);
+  return toHundredths(v) & 0xffff;
 }
 
+/**
+ * Throws a TypeError for a value that is no number and a RangeError for a sensor other than
+ * the two probes or a value outside the field's 16 bits (−327.68 to 327.67 °C, 0 to 655.35 %).
+ */
 export function encodeControl(rule: RuleSource | undefined, kind: ComponentKind): Uint8Array {
   const source = (rule ?? {}) as Record<string, unknown>;
   const field = new Uint8Array(CONTROL_BYTES);
   const view = new DataView(field.buffer);
   const sensor = source.sensor ?? 0;
+  if (!holdsSensor(sensor)) throw new RangeError(`探头无效: ${String(sensor)}`);
   view.setUint8(0, source.enabled !== true ? 0 : sensor === 0 ? 1 : 2);
-  const [first, second] = RULE_KEYS[kind];
-  view.setUint16(1, hundredths(source[first], RULE_FALLBACK[kind]));
-  view.setUint16(3, hundredths(source[second], RULE_FALLBACK[kind]));
+  const [first, second] = RULE_FIELDS[kind].values;
+  view.setUint16(1, hundredths(source[first], kind));
+  view.setUint16(3, hundredths(source[second], kind));
   return field;
 }
 
@@ -320,8 +331,9 @@ function saveSlot(entry: SlotSource | undefined): SlotSource {
 
 /**
  * The 44-byte save frame of one relay or fan. Throws a TypeError when an entry's hour,
- * minute or action is not an integer or its days are not booleans, and a RangeError for an
- * index that is no component's: such a frame is never sent.
+ * minute or action is not an integer, its days are not booleans or a rule value is no number,
+ * and a RangeError for an index that is no component's or a value the block cannot hold
+ * (see `encodeSlot`, `encodeControl`): such a frame is never sent.
  */
 export function encodeSaveFrame(item: SaveItem): Uint8Array {
   if (!Number.isInteger(item.index) || item.index < 0 || item.index > 0xff) {

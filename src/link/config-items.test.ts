@@ -139,6 +139,58 @@ describe('item conversion', () => {
     expect(convertRelayConfig(item)).toEqual(createDefaultRelayConfig(4));
   });
 
+  describe('values the unit cannot hold', () => {
+    const relay = (temp: object, entry: object = {}) => ({
+      dev_idx: 2,
+      st: 1,
+      sch: [{ slot: 0, h: 7, m: 30, a: 1, active: 1, ...entry }],
+      temp: { enabled: true, sensor: 0, temperature1: 22, temperature2: 28, ...temp },
+    });
+    const fan = (humi: object) => ({ dev_idx: 2, st: 1, humi: { enabled: true, sensor: 1, ...humi } });
+
+    it.each([
+      ['400 °C', relay({ temperature1: 400 })],
+      ['1e308 °C', relay({ temperature2: 1e308 })],
+      ['327.675 °C, past the field once rounded', relay({ temperature1: 327.675 })],
+      ['sensor 7', relay({ sensor: 7 })],
+      ['action 5', relay({}, { a: 5 })],
+      ['action −1', relay({}, { a: -1 })],
+      ['hour 7.5', relay({}, { h: 7.5 })],
+      ['minute 0.5', relay({}, { m: 0.5 })],
+    ])('a relay with %s becomes the default item of its index', (_name, item) => {
+      expect(convertRelayConfig(item)).toEqual(createDefaultRelayConfig(2));
+    });
+
+    it.each([
+      ['700 %', fan({ humidity1: 700 })],
+      ['−1 %', fan({ humidity2: -1 })],
+      ['sensor 2', fan({ sensor: 2 })],
+    ])('a fan with %s becomes the default item of its index', (_name, item) => {
+      expect(convertFanConfig(item)).toEqual(createDefaultFanConfig(2));
+    });
+
+    it('keeps the values at the ends of the block, and drops a whole hour off the clock as before', () => {
+      const converted = convertRelayConfig({
+        ...relay({ sensor: 1, temperature1: 327.67, temperature2: -327.68 }, { h: 23, m: 59, a: 3 }),
+        sch: [
+          { h: 23, m: 59, a: 3 },
+          { h: 24, m: 0 },
+        ],
+      });
+      expect(converted.schedules.map((e) => [e.hour, e.minute, e.action])).toEqual([[23, 59, 3]]);
+      expect(converted.tempControl).toEqual({
+        enabled: true,
+        sensor: 1,
+        temperature1: 327.67,
+        temperature2: -327.68,
+      });
+      expect(convertFanConfig(fan({ humidity1: 655.35, humidity2: 0 })).humidityControl).toMatchObject({
+        humidity1: 655.35,
+        humidity2: 0,
+      });
+    });
+  });
+
   it('fails when not even the default item can be made', () => {
     expect(() => convertRelayConfig({ dev_idx: 'x', temp: 5 })).toThrow();
     expect(() => convertFanConfig('not a map')).toThrow();

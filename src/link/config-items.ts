@@ -83,6 +83,72 @@ export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
+/*
+ * What a unit's block can hold, from its bit layout: a slot keeps a whole hour and minute of
+ * the clock and a two-bit action; the control field names one of two probes and carries each
+ * value as 16-bit hundredths, signed for °C, unsigned for %. A value outside these is no
+ * setting the unit can have: read, it is taken as not reported; written, it is refused, since
+ * the bits would wrap it into another setting.
+ */
+const HOUR_MAX = 23;
+const MINUTE_MAX = 59;
+const ACTION_MAX = 3;
+const SENSOR_MAX = 1;
+
+/** Hundredths, as the control field carries them. */
+export interface HundredthsRange {
+  min: number;
+  max: number;
+}
+export const TEMPERATURE_HUNDREDTHS: HundredthsRange = { min: -32_768, max: 32_767 };
+export const HUMIDITY_HUNDREDTHS: HundredthsRange = { min: 0, max: 65_535 };
+
+const inRange = (value: unknown, min: number, max: number): value is number =>
+  isInteger(value) && value >= min && value <= max;
+
+export const holdsHour = (value: unknown): value is number => inRange(value, 0, HOUR_MAX);
+export const holdsMinute = (value: unknown): value is number => inRange(value, 0, MINUTE_MAX);
+export const holdsAction = (value: unknown): value is number => inRange(value, 0, ACTION_MAX);
+export const holdsSensor = (value: unknown): value is number => inRange(value, 0, SENSOR_MAX);
+
+/** A value in hundredths, halves away from zero; not a number or not finite gives NaN. */
+export function toHundredths(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return Number.NaN;
+  return Math.sign(value) * Math.round(Math.abs(value * 100));
+}
+
+export const holdsRuleValue = (value: unknown, range: HundredthsRange): boolean =>
+  inRange(toHundredths(value), range.min, range.max);
+
+/** How each kind's rule sits in its item. */
+export const RULE_FIELDS = {
+  relay: { key: 'tempControl', values: ['temperature1', 'temperature2'], range: TEMPERATURE_HUNDREDTHS },
+  fan: { key: 'humidityControl', values: ['humidity1', 'humidity2'], range: HUMIDITY_HUNDREDTHS },
+} as const;
+
+/** Only numbers are judged: an absent value is its default, a mistyped one is refused elsewhere. */
+const numberHeld = (value: unknown, holds: (value: unknown) => boolean) =>
+  typeof value !== 'number' || holds(value);
+
+/** Whether the unit's block can hold every number of a relay or fan item. */
+export function holdsItem(item: JsonObject, kind: 'relay' | 'fan'): boolean {
+  const schedules = Array.isArray(item.schedules) ? item.schedules : [];
+  const entriesHeld = schedules.every(
+    (entry) =>
+      !isJsonObject(entry) ||
+      (numberHeld(entry.hour, holdsHour) &&
+        numberHeld(entry.minute, holdsMinute) &&
+        numberHeld(entry.action, holdsAction)),
+  );
+  const fields = RULE_FIELDS[kind];
+  const rule = item[fields.key];
+  const ruleHeld =
+    !isJsonObject(rule) ||
+    (numberHeld(rule.sensor, holdsSensor) &&
+      fields.values.every((key) => numberHeld(rule[key], (v) => holdsRuleValue(v, fields.range))));
+  return entriesHeld && ruleHeld;
+}
+
 /** Relays and fans of the model a device id names ("DEV5-" the small model, anything else the large). */
 export function componentCountsFor(deviceId: string): { relays: number; fans: number } {
   return componentCountsOf(deviceSpecOf(deviceId));
@@ -215,21 +281,30 @@ function requireItem(item: unknown): JsonObject {
   return item;
 }
 
+/** A converted item the unit's block cannot hold (400 °C, action 5, hour 7.5) is no reading. */
+function requireHeld<T extends RelayItem | FanItem>(item: T): T {
+  if (!holdsItem(item as unknown as JsonObject, item.device_type)) {
+    throw new ConfigItemError('配置项的数值超出设备可保存的范围');
+  }
+  return item;
+}
+
 /**
- * A device JSON item to a relay item. An item that cannot be read becomes the default item
- * of its `dev_idx`; only an item without a usable index fails.
+ * A device JSON item to a relay item. An item that cannot be read, or that holds a value the
+ * unit cannot have, becomes the default item of its `dev_idx` (which the page shows as not
+ * reported); only an item without a usable index fails.
  */
 export function convertRelayConfig(value: unknown): RelayItem {
   const item = requireItem(value);
   try {
     const core = convertCore(item);
-    return {
+    return requireHeld({
       device_type: 'relay',
       device_index: core.index,
       state: core.state,
       schedules: core.schedules,
       tempControl: convertTempControl(item.temp),
-    };
+    });
   } catch {
     return createDefaultRelayConfig((item.dev_idx ?? 0) as number);
   }
@@ -239,13 +314,13 @@ export function convertFanConfig(value: unknown): FanItem {
   const item = requireItem(value);
   try {
     const core = convertCore(item);
-    return {
+    return requireHeld({
       device_type: 'fan',
       device_index: core.index,
       state: core.state,
       schedules: core.schedules,
       humidityControl: convertHumidityControl(item.humi),
-    };
+    });
   } catch {
     return createDefaultFanConfig((item.dev_idx ?? 0) as number);
   }
