@@ -9,6 +9,7 @@ export const HELP_DETAIL_TEXTS = {
 
 export interface HelpContentSource {
   getContent(id: string): Promise<string>;
+  getBuiltInContent(id: string): Promise<string>;
 }
 
 /**
@@ -20,6 +21,8 @@ export class HelpDetailController extends ChangeNotifier {
   private text: string = HELP_DETAIL_TEXTS.loading;
   private loading = true;
   private disposed = false;
+  private shown = 0;
+  private plain = false;
 
   constructor(
     private readonly source: HelpContentSource,
@@ -34,6 +37,16 @@ export class HelpDetailController extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this.loading;
+  }
+
+  /** Counts the texts shown, so that the view draws each one afresh (after a failed one too). */
+  get textVersion(): number {
+    return this.shown;
+  }
+
+  /** Whether the text is to be shown as it is, without Markdown: it failed to draw as Markdown. */
+  get isPlainText(): boolean {
+    return this.plain;
   }
 
   /** Asks for the topic's text (the help server again, on a refresh). */
@@ -51,9 +64,36 @@ export class HelpDetailController extends ChangeNotifier {
       next = HELP_DETAIL_TEXTS.loadFailed;
     }
     if (this.disposed) return;
-    this.text = next;
+    this.show(next, false);
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * The text shown failed to draw. The help server's text gives way to the built-in one; the
+   * built-in text itself (or its notice) is then shown as plain text, which cannot fail.
+   */
+  async renderFailed(): Promise<void> {
+    if (this.disposed || this.plain) return;
+    const failed = this.shown;
+    const shownText = this.text;
+    let builtIn: string;
+    try {
+      builtIn = await this.source.getBuiltInContent(this.id);
+    } catch (error) {
+      debugLog(`❌ 帮助页面加载失败 (${this.id}): ${errorText(error)}`);
+      builtIn = HELP_DETAIL_TEXTS.loadFailed;
+    }
+    // a load that ended meanwhile showed a newer text, which gets its own try
+    if (this.disposed || this.shown !== failed) return;
+    this.show(builtIn, builtIn === shownText);
+    this.notifyListeners();
+  }
+
+  private show(text: string, plain: boolean): void {
+    this.text = text;
+    this.plain = plain;
+    this.shown += 1;
   }
 
   override dispose(): void {
