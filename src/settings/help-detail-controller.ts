@@ -56,13 +56,7 @@ export class HelpDetailController extends ChangeNotifier {
       this.loading = true;
       this.notifyListeners();
     }
-    let next: string;
-    try {
-      next = await this.source.getContent(this.id);
-    } catch (error) {
-      debugLog(`❌ 帮助页面加载失败 (${this.id}): ${errorText(error)}`);
-      next = HELP_DETAIL_TEXTS.loadFailed;
-    }
+    const next = await this.textOrNotice(() => this.source.getContent(this.id));
     if (this.disposed) return;
     this.show(next, false);
     this.loading = false;
@@ -77,17 +71,20 @@ export class HelpDetailController extends ChangeNotifier {
     if (this.disposed || this.plain) return;
     const failed = this.shown;
     const shownText = this.text;
-    let builtIn: string;
-    try {
-      builtIn = await this.source.getBuiltInContent(this.id);
-    } catch (error) {
-      debugLog(`❌ 帮助页面加载失败 (${this.id}): ${errorText(error)}`);
-      builtIn = HELP_DETAIL_TEXTS.loadFailed;
-    }
+    const builtIn = await this.textOrNotice(() => this.source.getBuiltInContent(this.id));
     // a load that ended meanwhile showed a newer text, which gets its own try
     if (this.disposed || this.shown !== failed) return;
     this.show(builtIn, builtIn === shownText);
     this.notifyListeners();
+  }
+
+  private async textOrNotice(ask: () => Promise<string>): Promise<string> {
+    try {
+      return await ask();
+    } catch (error) {
+      debugLog(`❌ 帮助页面加载失败 (${this.id}): ${errorText(error)}`);
+      return HELP_DETAIL_TEXTS.loadFailed;
+    }
   }
 
   private show(text: string, plain: boolean): void {
