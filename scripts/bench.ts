@@ -9,7 +9,7 @@
  *   BENCH_SCALE_UNITS=100,300  unit counts of the scale figures, one run each
  *   BENCH_SCALE_SECONDS=300  how long each scale run measures (the late heap figure is at its end)
  *   BENCH_QUICK=1            30 s scale runs, the early heap figure at 10 s: for trying things out
- *   BENCH_PARTS=trips,scale,size,reader,flood,linear  which parts to run (all by default)
+ *   BENCH_PARTS=trips,scale,size,reader,flood,linear,help,archives  which parts to run (all by default)
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -36,7 +36,7 @@ const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '100,300')
   .filter((n) => n > 0);
 const SCALE_MS = Number(env.BENCH_SCALE_SECONDS ?? (QUICK ? 30 : 300)) * 1000;
 const HEAP_EARLY_MS = Math.min(QUICK ? 10_000 : 60_000, SCALE_MS / 2);
-const PARTS = new Set((env.BENCH_PARTS ?? 'trips,scale,size,reader,flood,linear').split(','));
+const PARTS = new Set((env.BENCH_PARTS ?? 'trips,scale,size,reader,flood,linear,help,archives').split(','));
 const FIRST_SCREEN_BUDGET_KB = 100;
 const COLD_START_BUDGET_MS = 150;
 
@@ -228,6 +228,16 @@ try {
   if (PARTS.has('linear')) {
     heading('hostile input, 10^4 to 10^6 characters (linear: a ratio near 10 between sizes)');
     await import('./bench/linear-inputs');
+  }
+
+  if (PARTS.has('help')) {
+    heading('hostile help server texts (guard, built-in text, render in Node)');
+    await import('./bench/help-texts');
+  }
+
+  if (PARTS.has('archives')) {
+    heading('hostile hot-update archives (Node, peak heap above the start)');
+    await import('./bench/hot-update-archives');
   }
 } finally {
   await cleanUp();

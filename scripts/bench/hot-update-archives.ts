@@ -2,8 +2,11 @@
  * Peak memory while the hot-update unpacker meets hostile archives: 200,000 and 1,000,000 empty
  * entries, two entries of 150 MiB of zeros, and one honest entry of 150 MiB. Files go to a
  * store that only counts them, so the figures are the unpacker's own. Budget: 50 MB above the
- * start. Run alone with `npx tsx --expose-gc scripts/bench/hot-update-archives.ts`.
+ * start. Run alone with `npx tsx scripts/bench/hot-update-archives.ts`, or as the bench's part
+ * 'archives'.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FileSink } from '../../src/platform/file-store/file-store';
 import { MemoryFileStore } from '../../src/platform/file-store/memory-file-store';
 import { ZipArchiveReader } from '../../src/platform/zip/zip-archive';
@@ -26,7 +29,8 @@ class CountingStore extends MemoryFileStore {
   }
 }
 
-const collect = () => (globalThis as { gc?: () => void }).gc?.();
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 const used = () => {
   const memory = process.memoryUsage();
   return { heap: memory.heapUsed, buffers: memory.arrayBuffers };
@@ -68,7 +72,6 @@ async function peakOf(name: string, archive: Blob): Promise<void> {
   );
 }
 
-if (!(globalThis as { gc?: unknown }).gc) console.log('(run with --expose-gc for a collected start)');
 await peakOf('200,000 empty entries', emptyEntriesArchive(200_000));
 await peakOf('1,000,000 empty entries (ZIP64)', emptyEntriesArchive(1_000_000));
 await peakOf('two entries of 150 MiB of zeros', zerosArchive([150 * MIB, 150 * MIB]));

@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../platform/http/fake-http';
 import { loadHelpAsset } from './help-assets';
 import {
+  HELP_REPLY_MAX_BYTES,
   HELP_SERVER_TIMEOUT_MS,
   HELP_TEXTS,
   HELP_TOPIC_IDS,
   HelpContentService,
 } from './help-content-service';
+import { MAX_HELP_TEXT_LENGTH } from './help-text-bounds';
 
 const BASE = 'https://help.example/desk';
 
@@ -165,6 +167,24 @@ describe('getContent', () => {
     { name: 'blank content', server: reply({ status: 200, body: { content: ' \n\t ' } }), shown: ASSET },
     { name: 'content that is no text', server: reply({ status: 200, body: { content: 42 } }), shown: ASSET },
     { name: 'no content', server: reply({ status: 200, body: { text: '# 别的键' } }), shown: ASSET },
+    {
+      name: 'content nested too deep',
+      server: reply({ status: 200, body: { content: '>'.repeat(5_000) } }),
+      shown: ASSET,
+    },
+    {
+      name: 'content too long',
+      server: reply({ status: 200, body: { content: 'a'.repeat(MAX_HELP_TEXT_LENGTH + 1) } }),
+      shown: ASSET,
+    },
+    {
+      name: 'a body over the bound, whatever it holds',
+      server: reply({
+        status: 200,
+        text: JSON.stringify({ content: '# 正常', pad: ' '.repeat(HELP_REPLY_MAX_BYTES) }),
+      }),
+      shown: ASSET,
+    },
   ])('$name → $shown', async ({ server, shown }) => {
     const { service, http } = rig({ assets: { first_use: ASSET } });
     if (server) http.on('GET', '/help/first_use', server.value);
@@ -194,6 +214,21 @@ describe('getContent', () => {
     const { service, http } = rig({ assets: asset === undefined ? {} : { first_use: asset } });
     http.on('GET', '/help/first_use', { status: 503 });
     expect(await service.getContent('first_use')).toBe(shown);
+  });
+
+  it.each<{ name: string; assets: Record<string, string | Error>; shown: string }>([
+    { name: 'the asset', assets: { first_use: ASSET }, shown: ASSET },
+    { name: 'the notice for a missing asset', assets: {}, shown: HELP_TEXTS.noContent },
+    {
+      name: 'the notice for an unreadable asset',
+      assets: { first_use: new Error('disk') },
+      shown: HELP_TEXTS.loadFailed,
+    },
+  ])('getBuiltInContent gives $name and never asks the server', async ({ assets, shown }) => {
+    const { service, http } = rig({ assets });
+    http.on('GET', '/help/first_use', { status: 200, body: { content: '# 服务器' } });
+    expect(await service.getBuiltInContent('first_use')).toBe(shown);
+    expect(http.requests).toEqual([]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { parseJsonObject } from '../kit/json';
 import { isWebAddress } from '../platform/browser/system-browser';
 import type { HttpClient } from '../platform/http/http';
 import { HelpContent, type HelpSearchResult } from './help-content';
+import { checkHelpText } from './help-text-bounds';
 import { HELP_TOPIC_IDS } from './help-topics';
 
 export { HELP_TOPIC_IDS, HELP_TOPICS } from './help-topics';
@@ -15,6 +16,11 @@ export const HELP_TEXTS = {
 
 /** The whole help server request, reply included, may take this long before the built-in text is used. */
 export const HELP_SERVER_TIMEOUT_MS = 5_000;
+/**
+ * The most of a help server reply that is read: room for the longest text the renderer takes
+ * (help-text-bounds.ts) even with every character JSON-escaped, and no more.
+ */
+export const HELP_REPLY_MAX_BYTES = 2 * 1024 * 1024;
 
 export type { HelpSearchResult } from './help-content';
 
@@ -46,6 +52,16 @@ export class HelpContentService extends HelpContent {
     try {
       const remote = await this.getRemoteContent(id);
       if (remote !== undefined && remote !== '') return remote;
+    } catch (error) {
+      debugLog(`❌ 加载帮助内容失败 (${id}): ${errorText(error)}`);
+      return HELP_TEXTS.loadFailed;
+    }
+    return this.getBuiltInContent(id);
+  }
+
+  /** The text that ships with the app for the topic, or the notice that stands in for it; never fails. */
+  async getBuiltInContent(id: string): Promise<string> {
+    try {
       return (await this.getLocalContent(id)) ?? HELP_TEXTS.noContent;
     } catch (error) {
       debugLog(`❌ 加载帮助内容失败 (${id}): ${errorText(error)}`);
@@ -100,15 +116,23 @@ export class HelpContentService extends HelpContent {
         url,
         headers: { Accept: 'application/json' },
         timeoutMs: HELP_SERVER_TIMEOUT_MS,
+        maxBodyBytes: HELP_REPLY_MAX_BYTES,
       });
       if (reply.status !== 200) {
         debugLog(`⚠️ 帮助服务器返回 ${reply.status} (${id})，使用内置内容`);
         return undefined;
       }
       const content = parseJsonObject(reply.body)?.content;
-      if (typeof content === 'string' && !isBlank(content)) return content;
-      debugLog(`⚠️ 帮助服务器的回复没有内容 (${id})，使用内置内容`);
-      return undefined;
+      if (typeof content !== 'string' || isBlank(content)) {
+        debugLog(`⚠️ 帮助服务器的回复没有内容 (${id})，使用内置内容`);
+        return undefined;
+      }
+      const verdict = checkHelpText(content);
+      if (verdict !== 'ok') {
+        debugLog(`⚠️ 帮助服务器的内容超出显示限制 (${id}, ${verdict})，使用内置内容`);
+        return undefined;
+      }
+      return content;
     } catch (error) {
       debugLog(`⚠️ 帮助服务器不可用 (${id}): ${errorText(error)}`);
       return undefined;

@@ -13,6 +13,8 @@ export interface HelpSearchResult {
 export abstract class HelpContent {
   /** The topic's Markdown text. */
   abstract getContent(id: string): Promise<string>;
+  /** The topic's text as it ships with the app, never the help server's. */
+  abstract getBuiltInContent(id: string): Promise<string>;
   /** The built-in topics whose title or text holds the query, in table order. */
   abstract searchContent(query: string): Promise<HelpSearchResult[]>;
   /** Opens a link of a topic's text in the system browser. */
@@ -30,6 +32,10 @@ export class LazyHelpContent extends HelpContent {
 
   async getContent(id: string): Promise<string> {
     return (await this.service()).getContent(id);
+  }
+
+  async getBuiltInContent(id: string): Promise<string> {
+    return (await this.service()).getBuiltInContent(id);
   }
 
   async searchContent(query: string): Promise<HelpSearchResult[]> {

@@ -9,6 +9,7 @@ export const HELP_DETAIL_TEXTS = {
 
 export interface HelpContentSource {
   getContent(id: string): Promise<string>;
+  getBuiltInContent(id: string): Promise<string>;
 }
 
 /**
@@ -20,6 +21,8 @@ export class HelpDetailController extends ChangeNotifier {
   private text: string = HELP_DETAIL_TEXTS.loading;
   private loading = true;
   private disposed = false;
+  private shown = 0;
+  private plain = false;
 
   constructor(
     private readonly source: HelpContentSource,
@@ -36,6 +39,16 @@ export class HelpDetailController extends ChangeNotifier {
     return this.loading;
   }
 
+  /** Counts the texts shown, so that the view draws each one afresh (after a failed one too). */
+  get textVersion(): number {
+    return this.shown;
+  }
+
+  /** Whether the text is to be shown as it is, without Markdown: it failed to draw as Markdown. */
+  get isPlainText(): boolean {
+    return this.plain;
+  }
+
   /** Asks for the topic's text (the help server again, on a refresh). */
   async loadContent(): Promise<void> {
     if (this.disposed) return;
@@ -43,17 +56,41 @@ export class HelpDetailController extends ChangeNotifier {
       this.loading = true;
       this.notifyListeners();
     }
-    let next: string;
-    try {
-      next = await this.source.getContent(this.id);
-    } catch (error) {
-      debugLog(`❌ 帮助页面加载失败 (${this.id}): ${errorText(error)}`);
-      next = HELP_DETAIL_TEXTS.loadFailed;
-    }
+    const next = await this.textOrNotice(() => this.source.getContent(this.id));
     if (this.disposed) return;
-    this.text = next;
+    this.show(next, false);
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * The text shown failed to draw. The help server's text gives way to the built-in one; the
+   * built-in text itself (or its notice) is then shown as plain text, which cannot fail.
+   */
+  async renderFailed(): Promise<void> {
+    if (this.disposed || this.plain) return;
+    const failed = this.shown;
+    const shownText = this.text;
+    const builtIn = await this.textOrNotice(() => this.source.getBuiltInContent(this.id));
+    // a load that ended meanwhile showed a newer text, which gets its own try
+    if (this.disposed || this.shown !== failed) return;
+    this.show(builtIn, builtIn === shownText);
+    this.notifyListeners();
+  }
+
+  private async textOrNotice(ask: () => Promise<string>): Promise<string> {
+    try {
+      return await ask();
+    } catch (error) {
+      debugLog(`❌ 帮助页面加载失败 (${this.id}): ${errorText(error)}`);
+      return HELP_DETAIL_TEXTS.loadFailed;
+    }
+  }
+
+  private show(text: string, plain: boolean): void {
+    this.text = text;
+    this.plain = plain;
+    this.shown += 1;
   }
 
   override dispose(): void {

@@ -1,6 +1,7 @@
 import { NavBar, SpinLoading } from 'antd-mobile';
 import { RedoOutline } from 'antd-mobile-icons';
 import { useLayoutEffect, useState } from 'react';
+import { ErrorBoundary } from '../kit/react/error-boundary';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
@@ -31,8 +32,9 @@ export function HelpDetailPage({ title, id }: { title: string; id: string }) {
       style={{
         border: 'none',
         background: 'none',
-        padding: 8,
-        margin: -8,
+        // 22 px icon + 2 × 11 px: a 44 px target that does not widen the bar
+        padding: 11,
+        margin: -11,
         fontSize: 22,
         color: APP_PRIMARY,
         display: 'flex',
@@ -52,19 +54,38 @@ export function HelpDetailPage({ title, id }: { title: string; id: string }) {
         {title}
       </NavBar>
       {detail.isLoading ? (
-        <div data-testid="help-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <SpinLoading color={APP_PRIMARY} aria-label={T.loading} />
-        </div>
+        <Loading />
       ) : (
         <div data-testid="help-content" style={{ flex: 1, overflowY: 'auto', padding: '4px 18px 32px' }}>
-          <HelpMarkdown
-            text={detail.content}
-            openLink={(url) => {
-              help.openLink(url).catch(() => undefined);
-            }}
-          />
+          {detail.isPlainText ? (
+            <div style={{ whiteSpace: 'pre-wrap', fontSize: 16, lineHeight: 1.6 }}>{detail.content}</div>
+          ) : (
+            // a text that fails to draw gives way to the built-in one, not to the app's error page
+            <ErrorBoundary
+              key={detail.textVersion}
+              fallback={() => <Loading />}
+              onError={() => {
+                detail.renderFailed().catch(() => undefined);
+              }}
+            >
+              <HelpMarkdown
+                text={detail.content}
+                openLink={(url) => {
+                  help.openLink(url).catch(() => undefined);
+                }}
+              />
+            </ErrorBoundary>
+          )}
         </div>
       )}
+    </div>
+  );
+}
+
+function Loading() {
+  return (
+    <div data-testid="help-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <SpinLoading color={APP_PRIMARY} aria-label={T.loading} />
     </div>
   );
 }

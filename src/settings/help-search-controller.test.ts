@@ -91,16 +91,76 @@ describe('HelpDetailController', () => {
   function heldSource() {
     const pending: ((text: string) => void)[] = [];
     const failures: ((error: Error) => void)[] = [];
+    const builtIn: ((text: string) => void)[] = [];
     return {
       pending,
       failures,
+      builtIn,
       getContent: () =>
         new Promise<string>((resolve, reject) => {
           pending.push(resolve);
           failures.push(reject);
         }),
+      getBuiltInContent: () =>
+        new Promise<string>((resolve) => {
+          builtIn.push(resolve);
+        }),
     };
   }
+
+  async function showing(text: string) {
+    const source = heldSource();
+    const detail = new HelpDetailController(source, 'first_use');
+    void detail.loadContent();
+    source.pending[0]?.(text);
+    await flush();
+    return { source, detail };
+  }
+
+  describe('when the text shown fails to draw', () => {
+    it('shows the built-in text in place of the server’s, then that one as plain text', async () => {
+      const { source, detail } = await showing('> 服务器的文本');
+      const first = detail.textVersion;
+      void detail.renderFailed();
+      source.builtIn[0]?.('# 内置文本');
+      await flush();
+      expect([detail.content, detail.isPlainText]).toEqual(['# 内置文本', false]);
+      expect(detail.textVersion).toBeGreaterThan(first);
+
+      void detail.renderFailed();
+      source.builtIn[1]?.('# 内置文本');
+      await flush();
+      expect([detail.content, detail.isPlainText]).toEqual(['# 内置文本', true]);
+      // plain text cannot fail; a failure reported late asks nothing more
+      void detail.renderFailed();
+      expect(source.builtIn).toHaveLength(2);
+
+      void detail.loadContent();
+      source.pending[1]?.('# 刷新后');
+      await flush();
+      expect([detail.content, detail.isPlainText]).toEqual(['# 刷新后', false]);
+    });
+
+    it('leaves a newer load’s text alone, and changes nothing after the page closed', async () => {
+      const refreshed = await showing('> 坏文本');
+      void refreshed.detail.renderFailed();
+      void refreshed.detail.loadContent();
+      refreshed.source.pending[1]?.('# 新文本');
+      await flush();
+      refreshed.source.builtIn[0]?.('# 内置文本');
+      await flush();
+      expect(refreshed.detail.content).toBe('# 新文本');
+
+      const closed = await showing('> 坏文本');
+      let notified = 0;
+      closed.detail.addListener(() => notified++);
+      void closed.detail.renderFailed();
+      closed.detail.dispose();
+      closed.source.builtIn[0]?.('# 内置文本');
+      await flush();
+      expect([closed.detail.content, notified]).toEqual(['> 坏文本', 0]);
+    });
+  });
 
   it('loads, refreshes (the page showing whichever load ended last) and reports a failure', async () => {
     const source = heldSource();

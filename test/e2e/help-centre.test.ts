@@ -84,6 +84,33 @@ describe('the help centre in Chromium, with the help server', () => {
     await back(phone.page);
   });
 
+  it.each([
+    { name: '5,000 ">"', shotName: '5a-quotes-5k', content: '>'.repeat(5_000) },
+    { name: '100,000 ">"', shotName: '5b-quotes-100k', content: '>'.repeat(100_000) },
+    {
+      name: '10 MB of paragraphs',
+      shotName: '5c-paragraphs-10mb',
+      content: '这是一段来自服务器的帮助文字。\n\n'.repeat(213_000),
+    },
+    {
+      name: 'a list nested 400 levels',
+      shotName: '5d-list-400',
+      content: Array.from({ length: 400 }, (_, level) => `${'  '.repeat(level)}- 第${level}层`).join('\n'),
+    },
+  ])('shows the built-in text in place of a server text of $name', async ({ shotName, content }) => {
+    phone.stack.help?.script('remote_control', { kind: 'content', content });
+    const asked = phone.stack.help?.requests.length ?? 0;
+    await visible(phone.page, '.adm-list-item').getByText('远程控制', { exact: true }).click();
+    await topicText(phone.page).getByRole('heading', { level: 1, name: '远程控制' }).waitFor();
+    expect(phone.stack.help?.requests.slice(asked).map((request) => request.path)).toEqual([
+      '/help/remote_control',
+    ]);
+    expect(await phone.page.getByText('页面出错了').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await shot(phone.page, `${shotName}.png`);
+    await back(phone.page);
+  });
+
   it('waits 5 s for a server that does not answer, then shows the built-in text', async () => {
     phone.stack.help?.script('basic_operation', { kind: 'hang' });
     await visible(phone.page, '.adm-list-item').getByText('基本操作介绍', { exact: true }).click();

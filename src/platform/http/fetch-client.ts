@@ -1,10 +1,44 @@
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
-import { HttpError, SocketException, TimeoutException } from './http-errors';
+import { HttpError, HttpException, SocketException, TimeoutException } from './http-errors';
 
-/** The part of a fetch reply the client reads. */
+/** The part of a fetch reply the client reads; the body stream where the transport has one. */
 export interface FetchReply {
   readonly status: number;
   text(): Promise<string>;
+  readonly body?: {
+    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+  } | null;
+}
+
+/** The body as text, failing as soon as more than `maxBytes` of it arrived. */
+async function readBounded(reply: FetchReply, maxBytes: number): Promise<string> {
+  const tooLong = () => new HttpException(`reply body over ${maxBytes} bytes`);
+  if (!reply.body) {
+    const text = await reply.text();
+    if (new TextEncoder().encode(text).length > maxBytes) throw tooLong();
+    return text;
+  }
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value === undefined) continue;
+    length += value.length;
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLong();
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return new TextDecoder().decode(whole);
 }
 
 export interface FetchInit {
@@ -65,7 +99,11 @@ export class FetchHttpClient implements HttpClient {
           signal: controller.signal,
         });
         clearTimeout(headersTimer);
-        return { status: reply.status, body: await reply.text() };
+        const body =
+          request.maxBodyBytes === undefined
+            ? await reply.text()
+            : await readBounded(reply, request.maxBodyBytes);
+        return { status: reply.status, body };
       };
       exchange().then(resolve, (error: unknown) => {
         // after a limit passed the promise is settled already; what the abort threw is moot

@@ -52,6 +52,53 @@ describe('the fetch client', () => {
     await outcome;
   });
 
+  describe('with a bound on the reply body', () => {
+    const MAX = 8;
+    const replying =
+      (body: string | (() => ReadableStream<Uint8Array>)): FetchFunction =>
+      async () =>
+        new Response(typeof body === 'string' ? body : body(), { status: 200 });
+
+    it.each([
+      ['a body of exactly the bound', '12345678', '12345678'],
+      ['a body in several-byte characters up to the bound', '温度12', '温度12'],
+    ])('reads %s', async (_, body, expected) => {
+      const client = new BrowserHttp(replying(body)).createPlainClient();
+      expect((await client.send({ method: 'GET', url: '/x', maxBodyBytes: MAX })).body).toBe(expected);
+    });
+
+    it.each([
+      ['one byte over', '123456789'],
+      ['in three characters of three bytes each', '温度湿'],
+    ])('fails on a body %s', async (_, body) => {
+      const client = new BrowserHttp(replying(body)).createPlainClient();
+      await expect(client.send({ method: 'GET', url: '/x', maxBodyBytes: MAX })).rejects.toBeInstanceOf(
+        HttpException,
+      );
+    });
+
+    it('stops reading an endless body at the bound and cancels it', async () => {
+      let pulls = 0;
+      let cancelled = false;
+      const endless = () =>
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            pulls += 1;
+            controller.enqueue(new Uint8Array(3));
+          },
+          cancel() {
+            cancelled = true;
+          },
+        });
+      const client = new BrowserHttp(replying(endless)).createPlainClient();
+      await expect(client.send({ method: 'GET', url: '/x', maxBodyBytes: MAX })).rejects.toBeInstanceOf(
+        HttpException,
+      );
+      expect(cancelled).toBe(true);
+      expect(pulls).toBeLessThan(6);
+    });
+  });
+
   it('turns a browser network failure into a socket failure', async () => {
     const client = new BrowserHttp(async () => {
       throw new TypeError('Failed to fetch');

@@ -9,6 +9,11 @@ export interface HttpRequest {
   readonly body?: string;
   /** A limit on the whole request, reply body included; none when absent. */
   readonly timeoutMs?: number;
+  /**
+   * The most bytes of reply body read; a longer body fails the request once that much has
+   * arrived, so a reply from a party we do not control never has to be held whole.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
