@@ -81,12 +81,6 @@ export function accountLine(
   return shown ? `${SETTINGS_TEXTS.accountPrefix}${shown}` : undefined;
 }
 
-export type DeviceIconKind = 'car' | 'weather' | 'tank' | 'multi' | 'generic';
-
-export function deviceIconKind(type: string): DeviceIconKind {
-  return type === 'car' || type === 'weather' || type === 'tank' || type === 'multi' ? type : 'generic';
-}
-
 /** Longer than the tab accepts, counted as "确定" counts it. */
 export function isTooLong(text: string): boolean {
   return text.trim().length > NAME_MAX_UNITS;
