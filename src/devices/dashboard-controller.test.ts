@@ -100,6 +100,17 @@ function setup(options: SetupOptions = {}) {
   return { id, devices, session, lifecycle, notices, controller, rebuilds, report };
 }
 
+/** A controller over the registry alone, as the screen makes it before it is shown. */
+function unshownController(devices: DeviceProvider): DashboardController {
+  return new DashboardController({
+    registry: () => devices,
+    session: () => undefined,
+    now: () => Date.now(),
+    lifecycle: new MemoryLifecycle(),
+    notices: { error: () => {}, warning: () => {} },
+  });
+}
+
 const relays = (...on: number[]) => Array.from({ length: 10 }, (_, i) => on.includes(i));
 
 describe('DashboardController', () => {
@@ -322,13 +333,7 @@ describe('DashboardController', () => {
       devices.addDevice(new Device(LARGE_ID, '温室', 'multi', new Date(), true));
       // the restore after a sign-in merges the copy as the router merges a report
       devices.updateDeviceData(LARGE_ID, { relayStates: relays(2), fanStates: [true, false, false, false] });
-      const controller = new DashboardController({
-        registry: () => devices,
-        session: () => undefined,
-        now: () => Date.now(),
-        lifecycle: new MemoryLifecycle(),
-        notices: { error: () => {}, warning: () => {} },
-      });
+      const controller = unshownController(devices);
       expect([controller.isAwaitingStates('relay'), controller.isAwaitingStates('fan')]).toEqual([
         false,
         false,
@@ -353,13 +358,7 @@ describe('DashboardController', () => {
       const devices = registry();
       devices.addDevice(new Device(SMALL_ID, '小棚', 'multi', new Date(), true));
       devices.updateDeviceData(SMALL_ID, { relayStates: [true, false, true], fanStates: [1, 1, 1, 1] });
-      const controller = new DashboardController({
-        registry: () => devices,
-        session: () => undefined,
-        now: () => Date.now(),
-        lifecycle: new MemoryLifecycle(),
-        notices: { error: () => {}, warning: () => {} },
-      });
+      const controller = unshownController(devices);
       expect(controller.relayStates).toEqual([true, false, true, false, false]);
       expect(controller.fanStates).toEqual([true, true]);
     });
