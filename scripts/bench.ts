@@ -87,6 +87,8 @@ async function roundTrips(browser: Browser): Promise<void> {
   const closeApp = owned(() => page.context().close());
   await consentAndSignIn(page, stack.url);
   await openDashboard(page);
+  // a tap before the unit's first report of its switches sends nothing
+  await page.getByTestId('awaiting-states').first().waitFor({ state: 'detached', timeout: 10_000 });
   const app = await appRoundTrips(page, unit, ROUNDS);
   const command = [...unit.received].reverse().find((c) => c.name === 'control_relay');
   if (!command) throw new Error('the app sent no relay command');

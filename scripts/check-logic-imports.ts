@@ -2,7 +2,7 @@
  * Two rules of the source tree that the type checker cannot see:
  * - logic files (src/**\/*.ts) must not reach React or the UI kit, not even through a screen
  *   module: Biome stops direct imports of the packages, this stops imports of .tsx files;
- * - imports point one way, kit ← platform ← link ← account ← devices/settings ← app: a
+ * - imports point one way, kit ← platform ← link ← account ← views ← devices/settings ← app: a
  *   lower layer that needs something of a higher one defines a port and is handed it by the
  *   composition root. Tests may import across layers.
  */
@@ -18,6 +18,8 @@ const LAYERS: Record<string, number> = {
   platform: 1,
   link: 2,
   account: 3,
+  // views shared by the sibling devices and settings screens
+  views: 3.5,
   devices: 4,
   settings: 4,
   app: 5,

@@ -224,8 +224,15 @@ describe('cloud copy of the device list', () => {
         [C, '三号', 'DEV-'],
       ]);
       expect(sent.map((device) => JSON.stringify(device.device_data))).toEqual(
-        [A, B, C].map((id) => JSON.stringify(registry.deviceData.get(id))),
+        [A, B, C].map((id) => JSON.stringify(registry.reportedDataOf(id))),
       );
+      // what no unit reported stays off the backend's copy
+      expect(sent[0]?.device_data).toMatchObject({ temperature1: 20 });
+      expect(sent.map((device) => 'humidity1' in (device.device_data as object))).toEqual([
+        false,
+        false,
+        false,
+      ]);
       expect(sent[1]?.device_data).toMatchObject({ relay_names: ['灯'] });
       expect(sent[2]?.device_data).not.toHaveProperty('relay_names');
     });

@@ -260,7 +260,8 @@ export class CloudDeviceSync {
             device_id: device.id,
             device_name: device.name,
             device_type: device.type,
-            device_data: registry.deviceData.get(device.id) ?? {},
+            // the registry's starting zeros would come back at the next sign-in as readings
+            device_data: registry.reportedDataOf(device.id),
           }),
         ),
         ...this.kept,

@@ -69,6 +69,8 @@ function showDashboard() {
   app.locator.register(DeviceProvider, devices);
   devices.addDevice(new Device(ID, '一号温室', 'multi', new Date(), true));
   devices.forceUpdateDeviceOnlineStatus(ID, true);
+  // the unit's first report ends the cards' wait, which draws every one of them once
+  devices.updateDeviceData(ID, { relayStates: relays(), fanStates: [false, false, false, false] });
   app.scope.read(NavigationController).selectedIndex = 0;
   renderPage(<MyHomePage />, app);
   const relayButtons = () =>

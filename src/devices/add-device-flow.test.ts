@@ -195,6 +195,7 @@ describe('adding', () => {
       text: '正在添加设备...',
       tone: 'neutral',
       durationMs: 2_000,
+      icon: 'progress',
     });
     answer.resolve({ success: true });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../kit/debug-log';
-import type { MessageTone } from '../kit/messenger';
+import type { MessageIcon, MessageTone } from '../kit/messenger';
 import { Device, LARGE_MODEL_PREFIX, SMALL_MODEL_PREFIX } from '../link/device';
 import type { AddDeviceResult } from '../link/device-provider';
 import type { CameraPermissionState } from '../platform/camera/camera';
@@ -51,7 +51,10 @@ export interface AddFlowLinks {
 }
 
 export interface AddFlowNotices {
-  show(text: string, options: { tone?: MessageTone; durationMs?: number }): { readonly id: number };
+  show(
+    text: string,
+    options: { tone?: MessageTone; durationMs?: number; icon?: MessageIcon },
+  ): { readonly id: number };
   success(text: string, durationMs?: number): unknown;
   error(text: string, durationMs?: number): unknown;
   warning(text: string, durationMs?: number): unknown;
@@ -135,7 +138,11 @@ export class AddDeviceFlow {
   private async add(registry: AddFlowRegistry, device: Device): Promise<void> {
     const { notices } = this.deps;
     const generation = this.generation;
-    const adding = notices.show(ADD_FLOW_TEXTS.adding, { tone: 'neutral', durationMs: ADDING_MS });
+    const adding = notices.show(ADD_FLOW_TEXTS.adding, {
+      tone: 'neutral',
+      durationMs: ADDING_MS,
+      icon: 'progress',
+    });
     try {
       const result = await registry.addDeviceWithSync(device);
       notices.hide(adding.id);

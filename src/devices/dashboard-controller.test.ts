@@ -51,13 +51,29 @@ function registry(): DeviceProvider {
   return devices;
 }
 
-function setup(options: { id?: string; online?: boolean; device?: boolean; session?: boolean } = {}) {
+interface SetupOptions {
+  id?: string;
+  online?: boolean;
+  device?: boolean;
+  session?: boolean;
+  /** Whether the unit has reported its switch lists (all off) before the dashboard opens. */
+  reported?: boolean;
+}
+
+function setup(options: SetupOptions = {}) {
   const id = options.id ?? LARGE_ID;
   const devices = registry();
   if (options.device !== false) {
-    devices.addDevice(new Device(id, '温室', 'multi', new Date(), true));
+    const unit = new Device(id, '温室', 'multi', new Date(), true);
+    devices.addDevice(unit);
     // the registry adds every device offline
     if (options.online ?? true) devices.forceUpdateDeviceOnlineStatus(id, true);
+    if (options.reported ?? true) {
+      devices.updateDeviceData(id, {
+        relayStates: Array(unit.relayCount).fill(false),
+        fanStates: Array(unit.fanCount).fill(false),
+      });
+    }
   }
   const session = new FakeSession();
   const lifecycle = new MemoryLifecycle();
@@ -82,6 +98,17 @@ function setup(options: { id?: string; online?: boolean; device?: boolean; sessi
     controller.handleDeviceStateUpdate();
   };
   return { id, devices, session, lifecycle, notices, controller, rebuilds, report };
+}
+
+/** A controller over the registry alone, as the screen makes it before it is shown. */
+function unshownController(devices: DeviceProvider): DashboardController {
+  return new DashboardController({
+    registry: () => devices,
+    session: () => undefined,
+    now: () => Date.now(),
+    lifecycle: new MemoryLifecycle(),
+    notices: { error: () => {}, warning: () => {} },
+  });
 }
 
 const relays = (...on: number[]) => Array.from({ length: 10 }, (_, i) => on.includes(i));
@@ -271,18 +298,67 @@ describe('DashboardController', () => {
     });
   });
 
+  describe('before the unit has reported its switches', () => {
+    it.each([
+      ['relay', (c: DashboardController) => c.controlRelay(0)],
+      ['fan', (c: DashboardController) => c.controlFan(0)],
+    ] as const)('waits, and a %s tap says so instead of sending', (kind, tap) => {
+      const { session, notices, controller, rebuilds } = setup({ reported: false });
+      expect([controller.isAwaitingStates('relay'), controller.isAwaitingStates('fan')]).toEqual([
+        true,
+        true,
+      ]);
+      tap(controller);
+      expect(notices).toEqual([{ tone: 'warning', text: MESSAGES.awaitingStates, ms: 2_000 }]);
+      expect(session.published).toEqual([]);
+      expect(controller.pendingKeys(kind)).toEqual([]);
+      expect(rebuilds).not.toHaveBeenCalled();
+    });
+
+    it('ends the wait of each kind with its own first report, and then switches', () => {
+      const { session, controller, report } = setup({ reported: false });
+      report({ relayStates: relays(4), temperature1: 21 });
+      expect(controller.isAwaitingStates('relay')).toBe(false);
+      expect(controller.relayStates).toEqual(relays(4));
+      // the fans have still said nothing
+      expect(controller.isAwaitingStates('fan')).toBe(true);
+      controller.controlRelay(4);
+      controller.controlFan(0);
+      expect(session.published.map((c) => c.command)).toEqual(['control_relay']);
+      expect(session.published[0]).toMatchObject({ relay_index: 4, state: 0 });
+    });
+
+    it("takes the backend's copy of the states as the unit's word", () => {
+      const devices = registry();
+      devices.addDevice(new Device(LARGE_ID, '温室', 'multi', new Date(), true));
+      // the restore after a sign-in merges the copy as the router merges a report
+      devices.updateDeviceData(LARGE_ID, { relayStates: relays(2), fanStates: [true, false, false, false] });
+      const controller = unshownController(devices);
+      expect([controller.isAwaitingStates('relay'), controller.isAwaitingStates('fan')]).toEqual([
+        false,
+        false,
+      ]);
+      expect(controller.relayStates).toEqual(relays(2));
+    });
+
+    it('waits again for a newly chosen unit that has reported nothing', () => {
+      const { devices, controller } = setup();
+      expect(controller.isAwaitingStates('relay')).toBe(false);
+      devices.addDevice(new Device(SMALL_ID, '小棚', 'multi', new Date(), true));
+      devices.setDeviceSelection(SMALL_ID, true);
+      expect([controller.isAwaitingStates('relay'), controller.isAwaitingStates('fan')]).toEqual([
+        true,
+        true,
+      ]);
+    });
+  });
+
   describe('the shown lists', () => {
     it('take the reported lists at start, kept at the model count', () => {
       const devices = registry();
       devices.addDevice(new Device(SMALL_ID, '小棚', 'multi', new Date(), true));
       devices.updateDeviceData(SMALL_ID, { relayStates: [true, false, true], fanStates: [1, 1, 1, 1] });
-      const controller = new DashboardController({
-        registry: () => devices,
-        session: () => undefined,
-        now: () => Date.now(),
-        lifecycle: new MemoryLifecycle(),
-        notices: { error: () => {}, warning: () => {} },
-      });
+      const controller = unshownController(devices);
       expect(controller.relayStates).toEqual([true, false, true, false, false]);
       expect(controller.fanStates).toEqual([true, true]);
     });

@@ -22,6 +22,7 @@ export const MESSAGES = {
   notConnected: '操作失败：MQTT未连接，请检查网络',
   pending: '操作正在进行中，请稍候...',
   timeout: '操作超时：设备未响应，请检查设备连接',
+  awaitingStates: '正在等待设备上报开关状态，请稍候...',
 } as const;
 
 /** The part of the broker session the dashboard uses. */
@@ -42,6 +43,8 @@ export interface DashboardSession {
 export interface DashboardRegistry {
   readonly currentDevice: Pick<Device, 'id' | 'isOnline' | 'relayCount' | 'fanCount'> | undefined;
   readonly currentDeviceData: Readonly<DeviceLiveData>;
+  /** False for a key that holds only the registry's own starting value. */
+  hasReported(deviceId: string, key: string): boolean;
   /** The dashboard follows every change while it is on screen; returns the removal. */
   addListener(listener: () => void): () => void;
 }
@@ -156,6 +159,24 @@ export class DashboardController extends ChangeNotifier {
     return session && { isConnected: session.isConnected, isReadingData: session.isReadingData };
   }
 
+  /**
+   * True while the app holds no states of this kind that the current unit reported, in this
+   * run or in the backend's copy: the cards cannot tell on from off, and a tap sends nothing.
+   */
+  isAwaitingStates(kind: SwitchKind): boolean {
+    return this.reportedList(kind) === undefined;
+  }
+
+  /** The current unit's reported list of this kind; undefined when it has reported none. */
+  private reportedList(kind: SwitchKind): readonly unknown[] | undefined {
+    const registry = this.deps.registry();
+    const device = registry?.currentDevice;
+    if (!registry || !device) return undefined;
+    const key = KINDS[kind].reportKey;
+    const list = registry.currentDeviceData[key];
+    return registry.hasReported(device.id, key) && Array.isArray(list) ? list : undefined;
+  }
+
   /** The component keys of switches sent and not yet confirmed. */
   pendingKeys(kind: SwitchKind): string[] {
     return [...this.pending[kind].keys()];
@@ -268,10 +289,15 @@ export class DashboardController extends ChangeNotifier {
       this.showError(MESSAGES.notConnected);
       return;
     }
+    // without the unit's word the card shows no state, so a tap would switch blind
+    if (this.isAwaitingStates(kind)) {
+      this.showWarning(MESSAGES.awaitingStates);
+      return;
+    }
     const key = `${kind}_${index}`;
     const pending = this.pending[kind];
     if (pending.has(key)) {
-      this.showInfo();
+      this.showWarning(MESSAGES.pending);
       return;
     }
 
@@ -317,16 +343,14 @@ export class DashboardController extends ChangeNotifier {
 
   /** Reconciles both lists; true when either changed. */
   private reconcileAll(): boolean {
-    const data = this.deps.registry()?.currentDeviceData;
-    if (!data) return false;
-    const changedRelays = this.reconcile('relay', data);
-    const changedFans = this.reconcile('fan', data);
+    const changedRelays = this.reconcile('relay');
+    const changedFans = this.reconcile('fan');
     return changedRelays || changedFans;
   }
 
-  private reconcile(kind: SwitchKind, data: Readonly<DeviceLiveData>): boolean {
-    const reported = data[KINDS[kind].reportKey];
-    if (!Array.isArray(reported)) return false;
+  private reconcile(kind: SwitchKind): boolean {
+    const reported = this.reportedList(kind);
+    if (!reported) return false;
     const shown = this.statesOf(kind);
     const pending = this.pending[kind];
     const limit = Math.min(this.countOf(kind), reported.length, shown.length);
@@ -381,11 +405,9 @@ export class DashboardController extends ChangeNotifier {
   }
 
   private initializeData(): void {
-    const data = this.deps.registry()?.currentDeviceData;
-    if (!data) return;
     for (const kind of ['relay', 'fan'] as const) {
-      const reported = data[KINDS[kind].reportKey];
-      if (Array.isArray(reported)) this.shown[kind] = fitStates(reported, this.countOf(kind));
+      const reported = this.reportedList(kind);
+      if (reported) this.shown[kind] = fitStates(reported, this.countOf(kind));
     }
   }
 
@@ -410,7 +432,7 @@ export class DashboardController extends ChangeNotifier {
     if (this.attached) this.deps.notices.error(text, DASHBOARD_MESSAGE_MS);
   }
 
-  private showInfo(): void {
-    if (this.attached) this.deps.notices.warning(MESSAGES.pending, DASHBOARD_MESSAGE_MS);
+  private showWarning(text: string): void {
+    if (this.attached) this.deps.notices.warning(text, DASHBOARD_MESSAGE_MS);
   }
 }

@@ -142,13 +142,67 @@ describe('HomePage', () => {
     ).toHaveLength(2);
   });
 
-  it('shows the fixed readings for a map without them', async () => {
-    const { devices } = setup();
-    // a current device whose live data holds no readings at all
-    vi.spyOn(devices, 'currentDeviceData', 'get').mockReturnValue({});
-    act(() => devices.notifyListeners());
-    expect(screen.getByRole('img', { name: 'Sensor 1 25.10° 40.30%' })).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Sensor 2 48.50° 85.60%' })).toBeTruthy();
+  describe('before the unit has reported', () => {
+    const text = () => document.body.textContent ?? '';
+    const relayCards = () =>
+      within(screen.getByRole('region', { name: 'Switch Control (10路)' })).getAllByRole('button');
+
+    it('shows no reading and no switch state that nobody measured, and a tap says it waits', async () => {
+      const { session } = setup();
+      await settle();
+      expect(text()).not.toMatch(/\d\.\d\d/);
+      for (const label of ['Tempe 1', 'Hum 1', 'Tempe 2', 'Hum 2']) {
+        expect(screen.getByText(label).nextSibling?.textContent).toBe('--');
+      }
+      expect(screen.getByRole('img', { name: 'Sensor 1 -- --' })).toBeTruthy();
+      expect(screen.getByRole('img', { name: 'Sensor 2 -- --' })).toBeTruthy();
+      // the gauges draw their track and no value arc
+      for (const gauge of screen.getAllByTestId('gauge'))
+        expect(gauge.querySelectorAll('circle')).toHaveLength(0);
+      expect(screen.getAllByTestId('awaiting-states').map((note) => note.textContent)).toEqual([
+        '等待设备状态',
+        '等待设备状态',
+      ]);
+      const [first] = relayCards();
+      expect(first?.getAttribute('aria-pressed')).toBeNull();
+      expect(first?.getAttribute('aria-busy')).toBe('true');
+      if (!first) throw new Error('no card');
+      fireEvent.click(first);
+      expect(screen.getByTestId('message').textContent).toBe('正在等待设备上报开关状态，请稍候...');
+      expect(session.published).toEqual([]);
+    });
+
+    it('shows each value once the unit reports it, and the switches once it reports them', async () => {
+      const { devices, id } = setup();
+      await settle();
+      act(() => devices.updateDeviceData(id, { temperature1: 0, humidity2: 61.5 }));
+      expect(screen.getByText('Tempe 1').nextSibling?.textContent).toBe('0.00°C');
+      expect(screen.getByText('Hum 1').nextSibling?.textContent).toBe('--');
+      expect(screen.getByRole('img', { name: 'Sensor 2 -- 61.50%' })).toBeTruthy();
+      expect(screen.getAllByTestId('awaiting-states')).toHaveLength(2);
+      act(() => devices.updateDeviceData(id, { relayStates: [true] }));
+      expect(screen.getAllByTestId('awaiting-states')).toHaveLength(1);
+      expect(
+        relayCards()
+          .map((card) => card.getAttribute('aria-pressed'))
+          .slice(0, 2),
+      ).toEqual(['true', 'false']);
+    });
+
+    it('shows "--" again right after a change to a unit that has reported nothing', async () => {
+      const { devices, id } = setup({ data: { temperature1: 22, humidity1: 50, relayStates: [true] } });
+      await settle();
+      expect(screen.getByText('Tempe 1').nextSibling?.textContent).toBe('22.00°C');
+      act(() => {
+        devices.addDevice(new Device(SMALL_ID, '二号温室', 'multi', new Date(), true));
+        devices.forceUpdateDeviceOnlineStatus(SMALL_ID, true);
+        devices.setDeviceSelection(SMALL_ID, true);
+      });
+      expect(devices.currentDeviceId).not.toBe(id);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('二号温室');
+      expect(text()).not.toMatch(/\d\.\d\d/);
+      expect(screen.getAllByTestId('awaiting-states')).toHaveLength(2);
+    });
   });
 
   it('draws each gauge in the 0.4 W square, 156 px on a 390-pixel phone, in the middle of its card', async () => {
@@ -180,7 +234,7 @@ describe('HomePage', () => {
   });
 
   it('switches a relay at a tap, with a light haptic, and shows the state at once', async () => {
-    const { session, memory, id } = setup();
+    const { session, memory, id } = setup({ data: { relayStates: Array(10).fill(false) } });
     await settle();
     const [, second] = within(screen.getByRole('region', { name: 'Switch Control (10路)' })).getAllByRole(
       'button',

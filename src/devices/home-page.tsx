@@ -14,12 +14,12 @@ import { AirflowIcon, DevicesIcon, DropIcon, OutletIcon, PawIcon, ThermometerIco
 import {
   cardWidth,
   displayValues,
-  formatReading,
   GAUGE_GAP_PX,
   gaugePaintSide,
   gaugeSize,
   gridColumns,
   MARGIN_RATIO,
+  readingText,
 } from './dashboard/layout';
 import { TemperatureHumidityGauge } from './dashboard/temperature-humidity-gauge';
 import {
@@ -125,7 +125,7 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
   // one handler per list for the whole life of the screen, so unchanged cards are not drawn again
   const tapRelay = useCallback((i: number) => controller.controlRelay(i), [controller]);
   const tapFan = useCallback((i: number) => controller.controlFan(i), [controller]);
-  const values = displayValues(devices.currentDeviceData);
+  const values = displayValues(devices.currentDeviceData, (key) => devices.hasReported(device.id, key));
   const session = controller.sessionState;
   const columns = gridColumns(w);
   const card = cardWidth(w, columns);
@@ -162,25 +162,25 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 5 }}>
         <DataItem
           label="Tempe 1"
-          value={`${formatReading(values.temperature1)}°C`}
+          value={readingText(values.temperature1, '°C')}
           icon={ThermometerIcon}
           color={TEMPERATURE_ORANGE}
         />
         <DataItem
           label="Hum 1"
-          value={`${formatReading(values.humidity1)}%`}
+          value={readingText(values.humidity1, '%')}
           icon={DropIcon}
           color={HUMIDITY_BLUE}
         />
         <DataItem
           label="Tempe 2"
-          value={`${formatReading(values.temperature2)}°C`}
+          value={readingText(values.temperature2, '°C')}
           icon={ThermometerIcon}
           color={TEMPERATURE_ORANGE}
         />
         <DataItem
           label="Hum 2"
-          value={`${formatReading(values.humidity2)}%`}
+          value={readingText(values.humidity2, '%')}
           icon={DropIcon}
           color={HUMIDITY_BLUE}
         />
@@ -192,7 +192,7 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
         columns={columns}
         cardWidth={card}
         count={device.relayCount}
-        states={controller.relayStates}
+        states={controller.isAwaitingStates('relay') ? undefined : controller.relayStates}
         nameOf={(i) => devices.getRelayName(device.id, i)}
         onTap={tapRelay}
       />
@@ -203,7 +203,7 @@ function DashboardBody({ width: w, device, devices, controller }: DashboardBodyP
         columns={columns}
         cardWidth={card}
         count={device.fanCount}
-        states={controller.fanStates}
+        states={controller.isAwaitingStates('fan') ? undefined : controller.fanStates}
         nameOf={(i) => devices.getFanName(device.id, i)}
         onTap={tapFan}
       />

@@ -1,6 +1,6 @@
 import { Globals } from '@react-spring/web';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../test/support/dialogs';
 import { renderPage } from '../../test/support/render-app';
 import { showComponentRenameDialog, showRenameDeviceDialog } from './name-dialogs';
@@ -259,5 +259,63 @@ describe('the rename dialogs', () => {
     window.innerWidth = width;
     openDevice();
     expect(counter().parentElement?.style.fontSize).toBe(size);
+  });
+});
+
+/** The browser's visual viewport, which the on-screen keyboard shrinks. */
+class FakeVisualViewport extends EventTarget {
+  height = 800;
+  scale = 1;
+  resize(height: number, scale = 1) {
+    this.height = height;
+    this.scale = scale;
+    act(() => {
+      this.dispatchEvent(new Event('resize'));
+    });
+  }
+}
+
+describe('the rename dialogs and the on-screen keyboard', () => {
+  let viewport: FakeVisualViewport;
+  beforeEach(() => {
+    viewport = new FakeVisualViewport();
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    window.innerHeight = 800;
+  });
+  afterEach(async () => {
+    await closeAllDialogs();
+    Reflect.deleteProperty(window, 'visualViewport');
+    window.innerWidth = 1024;
+  });
+
+  const bottomSpace = () => screen.getByTestId('rename-form').style.paddingBottom;
+
+  it.each([
+    ['a regular screen', 390, '20px'],
+    ['a narrow screen', 340, '10px'],
+  ])('gives the content extra space at its bottom while the keyboard is open, on %s', (_, width, space) => {
+    window.innerWidth = width;
+    openDevice();
+    expect(bottomSpace()).toBe('0px');
+    viewport.resize(420);
+    expect(bottomSpace()).toBe(space);
+    // zoomed in, the visual viewport is small too, but no keyboard takes the room
+    viewport.resize(400, 2);
+    expect(bottomSpace()).toBe('0px');
+    // the browser's bars coming and going are no keyboard either
+    viewport.resize(740);
+    expect(bottomSpace()).toBe('0px');
+  });
+
+  it('opens with the space when the keyboard is already up, and stops following it once closed', async () => {
+    viewport.resize(400);
+    const removed = vi.spyOn(viewport, 'removeEventListener');
+    const added = vi.spyOn(viewport, 'addEventListener');
+    openDevice();
+    expect(bottomSpace()).toBe('20px');
+    fireEvent.click(screen.getByText('取消'));
+    await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
+    expect(added.mock.calls.map(([name]) => name)).toEqual(['resize']);
+    expect(removed.mock.calls).toEqual(added.mock.calls);
   });
 });

@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { LineIcon } from '../kit/react/icon-frames';
+import { useKeyboardOpen } from '../kit/react/use-keyboard-open';
 import { APP_PRIMARY } from '../kit/theme';
 import { AirflowIcon } from './dashboard/icons';
 import {
@@ -55,10 +56,12 @@ interface Sizes {
   counter: number;
   icon: number;
   padding: number;
+  /** Space under the content while the keyboard is open, so the buttons clear its edge. */
+  keyboardSpace: number;
 }
 
-const REGULAR: Sizes = { title: 17, text: 14, counter: 13, icon: 20, padding: 16 };
-const NARROW: Sizes = { title: 16, text: 13, counter: 12, icon: 18, padding: 12 };
+const REGULAR: Sizes = { title: 17, text: 14, counter: 13, icon: 20, padding: 16, keyboardSpace: 20 };
+const NARROW: Sizes = { title: 16, text: 13, counter: 12, icon: 18, padding: 12, keyboardSpace: 10 };
 
 function sizesNow(): Sizes {
   return window.innerWidth < NARROW_SCREEN_PX ? NARROW : REGULAR;
@@ -78,6 +81,7 @@ function RenameForm({ texts, initialName, info, onClose, onConfirm }: RenameForm
   const input = useRef<InputRef>(null);
   const fieldId = useId();
   const sizes = sizesNow();
+  const keyboardOpen = useKeyboardOpen();
 
   useEffect(() => {
     // the dialog is still moving in at first; a focus then may scroll the page under it
@@ -103,7 +107,16 @@ function RenameForm({ texts, initialName, info, onClose, onConfirm }: RenameForm
   const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: sizes.padding, fontSize: sizes.text }}>
+    <div
+      data-testid="rename-form"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: sizes.padding,
+        fontSize: sizes.text,
+        paddingBottom: keyboardOpen ? sizes.keyboardSpace : 0,
+      }}
+    >
       <div style={row}>
         <EditSOutline fontSize={sizes.icon} color={APP_PRIMARY} aria-hidden="true" />
         <h2 style={{ flex: 1, margin: 0, fontSize: sizes.title, fontWeight: 600 }}>{texts.title}</h2>

@@ -26,6 +26,14 @@ describe('Messenger', () => {
     expect(messenger.current).toBeNull();
   });
 
+  it('keeps the icon a message is shown with, and a later message without one has none', () => {
+    const messenger = new Messenger();
+    messenger.show('正在添加设备...', { durationMs: 2_000, icon: 'progress' });
+    expect(messenger.current).toMatchObject({ text: '正在添加设备...', icon: 'progress' });
+    messenger.error('添加设备失败');
+    expect(messenger.current).not.toHaveProperty('icon');
+  });
+
   it('keeps titled messages at the top apart from the bottom ones', () => {
     const messenger = new Messenger();
     messenger.showTitled('下载完成', '正在安装');

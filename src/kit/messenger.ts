@@ -10,6 +10,9 @@ export const MESSAGE_COLORS: Record<MessageTone, string> = {
   neutral: '#323232',
 };
 
+/** A picture in front of a message's text: `progress` is the turning ring of work under way. */
+export type MessageIcon = 'progress';
+
 /** How long a message stays when its caller names no duration. */
 export const DEFAULT_MESSAGE_MS = 4_000;
 export const DEFAULT_TITLED_MESSAGE_MS = 5_000;
@@ -19,6 +22,7 @@ export interface TransientMessage {
   readonly text: string;
   readonly tone: MessageTone;
   readonly durationMs: number;
+  readonly icon?: MessageIcon;
 }
 
 export interface TitledMessage {
@@ -31,6 +35,7 @@ export interface TitledMessage {
 export interface ShowOptions {
   tone?: MessageTone;
   durationMs?: number;
+  icon?: MessageIcon;
 }
 
 /**
@@ -59,6 +64,7 @@ export class Messenger extends ChangeNotifier {
       text,
       tone: options.tone ?? 'neutral',
       durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+      ...(options.icon === undefined ? {} : { icon: options.icon }),
     };
     clearTimeout(this.bottomTimer);
     this.bottomMessage = message;

@@ -135,6 +135,26 @@ describe('DeviceProvider', () => {
       expect(map?.temperature1).toBe(5);
     });
 
+    it("tells the unit's own values from the registry's starting ones, until the device goes", () => {
+      provider.addDevice(device(LARGE));
+      const reported = () =>
+        ['temperature1', 'humidity2', 'relayStates', 'fanStates', 'relay_names'].filter((key) =>
+          provider.hasReported(LARGE, key),
+        );
+      expect(reported()).toEqual([]);
+      // a zero and an all-off list the unit sent are its word, however like the defaults they look
+      provider.updateDeviceData(LARGE, { temperature1: 0, relayStates: Array(10).fill(false) });
+      provider.updateDeviceHeartbeat(LARGE);
+      expect(reported()).toEqual(['temperature1', 'relayStates']);
+      expect(Object.keys(provider.reportedDataOf(LARGE)).sort()).toEqual(
+        ['_lastHeartbeat', '_lastUpdate', 'relayStates', 'temperature1'].sort(),
+      );
+      provider._removeDeviceLocal(LARGE);
+      provider.addDevice(device(LARGE));
+      expect(reported()).toEqual([]);
+      expect(provider.hasReported(SMALL, 'temperature1')).toBe(false);
+    });
+
     it('leaves a switch value that is not a list as it came', () => {
       provider.updateDeviceData(LARGE, { relayStates: 'on' });
       expect(provider.deviceData.get(LARGE)?.relayStates).toBe('on');

@@ -83,6 +83,16 @@ const RELAY_DEFAULTS = 10;
 const FAN_DEFAULTS = 4;
 const STAMPED_PREFIXES = ['temperature', 'humidity', 'relay', 'fan'];
 
+/** The keys the registry fills with its own starting values before a unit has said anything. */
+const PLACEHOLDER_KEYS = [
+  'temperature1',
+  'temperature2',
+  'humidity1',
+  'humidity2',
+  'relayStates',
+  'fanStates',
+];
+
 function freshSensorMap(): DeviceLiveData {
   return {
     temperature1: 0.0,
@@ -112,6 +122,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   private currentId = '';
   private readonly selected = new Map<string, boolean>();
   private readonly liveData = new Map<string, DeviceLiveData>();
+  /**
+   * Per device, the keys of its live data that still hold the registry's starting values (zero
+   * readings, every switch off): nobody measured them, so no screen may show them as readings.
+   */
+  private readonly placeholders = new Map<string, Set<string>>();
   private querying = false;
   private lastQueryTime: Date | undefined;
   /** Set by the root; the registry's backend operations reach the user through it. */
@@ -131,7 +146,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       refuseUnsafeId: (id, operation) => this.refuseUnsafeId(id, operation),
       addLocal: (device) => this.addDevice(device),
       insertNew: (device) =>
-        this.insertDevice(device, { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: 0 }),
+        this.insertDevice(device, this.freshLiveData(device.id, { _lastUpdate: 0, _lastHeartbeat: 0 })),
       removeLocal: (id) => this._removeDeviceLocal(id),
       showName: (id, name) => {
         this.replaceDevice(id, (old) => old.copyWith({ name }));
@@ -197,7 +212,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     if (this.refuseUnsafeId(deviceId, '更新数据')) return;
     let map = this.liveData.get(deviceId);
     if (!map) {
-      map = { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: 0 };
+      map = this.freshLiveData(deviceId, { _lastUpdate: 0, _lastHeartbeat: 0 });
       this.liveData.set(deviceId, map);
     }
     for (const key of ['relayStates', 'fanStates']) {
@@ -207,11 +222,37 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     if (Object.keys(values).some((key) => STAMPED_PREFIXES.some((prefix) => key.startsWith(prefix)))) {
       values._lastUpdate = Date.now();
     }
+    const placeholders = this.placeholders.get(deviceId);
     for (const [key, value] of Object.entries(values)) {
       // a "__proto__" key from a parsed reply would replace the map's prototype instead
-      if (key !== '__proto__') map[key] = value;
+      if (key === '__proto__') continue;
+      map[key] = value;
+      placeholders?.delete(key);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Whether a unit's report of this run, or the backend's copy of the device's data, stands
+   * behind this key of its live data; false for the registry's own starting values.
+   */
+  hasReported(deviceId: string, key: string): boolean {
+    const data = this.liveData.get(deviceId);
+    if (!data || !Object.hasOwn(data, key)) return false;
+    return !(this.placeholders.get(deviceId)?.has(key) ?? false);
+  }
+
+  /** The device's live data without the registry's starting values (a copy). */
+  reportedDataOf(deviceId: string): Record<string, unknown> {
+    const placeholders = this.placeholders.get(deviceId);
+    const data = this.liveData.get(deviceId) ?? {};
+    return Object.fromEntries(Object.entries(data).filter(([key]) => !placeholders?.has(key)));
+  }
+
+  /** A new live data map for the device, its starting values marked as such. */
+  private freshLiveData(deviceId: string, stamps: DeviceLiveData): DeviceLiveData {
+    this.placeholders.set(deviceId, new Set(PLACEHOLDER_KEYS));
+    return { ...freshSensorMap(), ...stamps };
   }
 
   setDeviceSelection(deviceId: string, selected: boolean): void {
@@ -245,7 +286,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       debugLog(() => `⚠️ 设备 ${device.id} 已存在，跳过添加`);
       return;
     }
-    this.insertDevice(device, { ...freshSensorMap(), _lastHeartbeat: 0 });
+    this.insertDevice(device, this.freshLiveData(device.id, { _lastHeartbeat: 0 }));
   }
 
   private insertDevice(device: Device, data: DeviceLiveData): void {
@@ -271,6 +312,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   private emptyRegistry(): void {
     this.deviceList = [];
     this.liveData.clear();
+    this.placeholders.clear();
     this.selected.clear();
     this.currentId = '';
   }
@@ -279,6 +321,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     const wasCurrent = this.currentId === deviceId;
     this.deviceList = this.deviceList.filter((device) => device.id !== deviceId);
     this.liveData.delete(deviceId);
+    this.placeholders.delete(deviceId);
     this.selected.delete(deviceId);
     if (wasCurrent) {
       const first = this.deviceList[0];
@@ -428,7 +471,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     const now = Date.now();
     const data = this.liveData.get(deviceId);
     if (data) data._lastHeartbeat = now;
-    else this.liveData.set(deviceId, { ...freshSensorMap(), _lastUpdate: 0, _lastHeartbeat: now });
+    else this.liveData.set(deviceId, this.freshLiveData(deviceId, { _lastUpdate: 0, _lastHeartbeat: now }));
     const device = this.findDevice(deviceId);
     if (!device) return;
     if (device.isOnline) {

@@ -98,6 +98,13 @@ export class Device {
   }
 }
 
+/** The picture a device's type text names; the device list of settings and the firmware card share it. */
+export type DeviceIconKind = 'car' | 'weather' | 'tank' | 'multi' | 'generic';
+
+export function deviceIconKind(type: string): DeviceIconKind {
+  return type === 'car' || type === 'weather' || type === 'tank' || type === 'multi' ? type : 'generic';
+}
+
 /** The model of a device id: the small model's prefix, or else the large model. */
 export function deviceSpecOf(id: string): string {
   return id.startsWith(SMALL_MODEL_PREFIX) ? SMALL_MODEL_SPEC : LARGE_MODEL_SPEC;

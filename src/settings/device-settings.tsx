@@ -3,10 +3,10 @@ import { DeleteOutline, EditSOutline } from 'antd-mobile-icons';
 import { Fragment } from 'react';
 import { useProvider } from '../kit/react/providers';
 import { THEME_COLORS as C } from '../kit/theme';
-import type { Device } from '../link/device';
+import { type Device, deviceIconKind } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
-import { deviceIconKind, type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
-import { DeviceKindIcon } from './settings-icons';
+import { DeviceKindIcon } from '../views/device-kind-icon';
+import { type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { Card, Divider } from './settings-parts';
 
 const iconButton = {

@@ -125,6 +125,29 @@ describe('FirmwareCard', () => {
     expect(s.session.sendOTACheckCommand).not.toHaveBeenCalled();
   });
 
+  it("draws each unit's type icon in the picker, grey, as the settings list maps the type", async () => {
+    const s = setup({ devices: [] });
+    act(() => {
+      for (const [id, type] of [
+        ['DEV5-CC01', 'multi'],
+        ['DEV5-CC02', 'tank'],
+        ['DEV5-CC03', 'heater'],
+      ] as const) {
+        s.registry.addDevice(new Device(id, id.slice(-4), type, new Date(), true));
+      }
+    });
+    fireEvent.click(screen.getByRole('button', { name: '选择设备' }));
+    const icons = (await screen.findAllByRole('option')).map((option) =>
+      within(option).getByTestId('device-icon'),
+    );
+    expect(icons.map((icon) => icon.dataset.kind)).toEqual(['multi', 'tank', 'generic']);
+    for (const icon of icons) expect(icon.querySelector('svg')?.getAttribute('fill')).toBe('#8A8F99');
+    // the picked unit shows its icon in the picker's field too
+    fireEvent.click(screen.getByRole('option', { name: /CC02/ }));
+    const field = screen.getByRole('button', { name: '选择设备' });
+    expect(within(field).getByTestId('device-icon').dataset.kind).toBe('tank');
+  });
+
   it('shows the unit’s answered version and the catalogue’s firmware in the sheet', async () => {
     setup();
     const sheet = await checkUnit();

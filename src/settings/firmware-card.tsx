@@ -15,10 +15,12 @@ import { useProvider, useReadProvider } from '../kit/react/providers';
 import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
+import { deviceIconKind } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { OTAService } from '../link/ota-service';
 import { platform } from '../platform/platform';
+import { DeviceKindIcon } from '../views/device-kind-icon';
 import {
   CARD_TEXTS as C,
   FirmwareCardController,
@@ -336,10 +338,10 @@ function FirmwareCardView({
   );
 }
 
-function DeviceEntry({ device }: { device: { name: string; isOnline: boolean } }) {
+function DeviceEntry({ device }: { device: { name: string; isOnline: boolean; type: string } }) {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-      <SetOutline color={TEXT_GREY} />
+      <DeviceKindIcon kind={deviceIconKind(device.type)} size={18} color={TEXT_GREY} />
       <span>{device.name}</span>
       <span
         style={{

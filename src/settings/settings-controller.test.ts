@@ -77,6 +77,24 @@ describe('the name rule of the settings tab', () => {
   });
 });
 
+describe('typing into the rename field', () => {
+  it.each([
+    // previous text, next text, told
+    ['一二三', '一二三四', false],
+    ['一二三四', '一二三四五', true],
+    ['一二三四', '😀😀a', true],
+    // already told: the message is not repeated while the name stays too long
+    ['一二三四五', '一二三四五六', false],
+    ['一二三四五六', '一二三四五', false],
+    // spaces around the name are not counted, as "确定" does not count them
+    ['一二三四', '一二三四 ', false],
+  ])('from %j to %j tells the user: %s', (previous, next, told) => {
+    const t = controller();
+    t.made.renameTextChanged(previous, next);
+    expect(t.notices.show.mock.calls).toEqual(told ? [['设备名称最多4个字符', { durationMs: 4_000 }]] : []);
+  });
+});
+
 describe('the account line', () => {
   it.each([
     [undefined, undefined],

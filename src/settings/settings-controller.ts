@@ -81,22 +81,22 @@ export function accountLine(
   return shown ? `${SETTINGS_TEXTS.accountPrefix}${shown}` : undefined;
 }
 
-export type DeviceIconKind = 'car' | 'weather' | 'tank' | 'multi' | 'generic';
-
-export function deviceIconKind(type: string): DeviceIconKind {
-  return type === 'car' || type === 'weather' || type === 'tank' || type === 'multi' ? type : 'generic';
+/** Longer than the tab accepts, counted as "确定" counts it. */
+export function isTooLong(text: string): boolean {
+  return text.trim().length > NAME_MAX_UNITS;
 }
 
 export type NameCheck = { ok: true; name: string } | { ok: false; complaint: string };
 
 /**
- * The settings tab counts UTF-16 code units, as the field's own limit does, so what the
- * field lets through is what this accepts.
+ * The settings tab counts UTF-16 code units, the measure of a text field's own limit. The
+ * field holds no such limit: a character past it would vanish without a word, so the field
+ * keeps it and the user is told.
  */
 export function checkDeviceName(text: string): NameCheck {
   const name = text.trim();
   if (name.length === 0) return { ok: false, complaint: SETTINGS_TEXTS.nameEmpty };
-  if (name.length > NAME_MAX_UNITS) return { ok: false, complaint: SETTINGS_TEXTS.nameTooLong };
+  if (isTooLong(name)) return { ok: false, complaint: SETTINGS_TEXTS.nameTooLong };
   return { ok: true, name };
 }
 
@@ -162,6 +162,13 @@ export class SettingsController {
     }
     this.rename(device, check.name).catch(() => undefined);
     return true;
+  }
+
+  /** An edit of the rename field: the moment the name passes the limit, the user is told. */
+  renameTextChanged(previous: string, next: string): void {
+    if (isTooLong(next) && !isTooLong(previous)) {
+      this.deps.notices.show(SETTINGS_TEXTS.nameTooLong, { durationMs: NAME_COMPLAINT_MS });
+    }
   }
 
   private async rename(device: SettingsDevice, newName: string): Promise<void> {

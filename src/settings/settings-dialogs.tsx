@@ -3,6 +3,7 @@ import { useId, useState } from 'react';
 import { THEME_COLORS as C } from '../kit/theme';
 import {
   deleteQuestion,
+  isTooLong,
   NAME_MAX_UNITS,
   type SettingsDevice,
   type SettingsDialogs,
@@ -13,9 +14,10 @@ interface RenameFormProps {
   initialName: string;
   onCancel(): void;
   onConfirm(text: string): void;
+  onChange(previous: string, next: string): void;
 }
 
-function RenameForm({ initialName, onCancel, onConfirm }: RenameFormProps) {
+function RenameForm({ initialName, onCancel, onConfirm, onChange }: RenameFormProps) {
   const [text, setText] = useState(initialName);
   const fieldId = useId();
   return (
@@ -32,16 +34,22 @@ function RenameForm({ initialName, onCancel, onConfirm }: RenameFormProps) {
           <Input
             id={fieldId}
             value={text}
-            onChange={setText}
+            onChange={(next) => {
+              onChange(text, next);
+              setText(next);
+            }}
             placeholder={T.renameHint}
-            maxLength={NAME_MAX_UNITS}
             autoFocus
             onEnterPress={() => onConfirm(text)}
           />
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6, fontSize: 12 }}>
           <span style={{ color: C.textGrey }}>{T.renameNote}</span>
-          <span data-testid="name-counter" style={{ color: C.textGrey }}>
+          <span
+            data-testid="name-counter"
+            data-over={isTooLong(text)}
+            style={{ color: isTooLong(text) ? C.danger : C.textGrey }}
+          >
             {`${text.length}/${NAME_MAX_UNITS}`}
           </span>
         </div>
@@ -108,8 +116,15 @@ export class SettingsTabDialogs implements SettingsDialogs {
     return this.ask({ title: T.logOutTitle, content: T.logOutQuestion, yes: T.logOut, yesKey: 'logout' });
   }
 
-  /** Opens the rename dialog; `confirm` answers whether the dialog is to close. */
-  rename(device: SettingsDevice, confirm: (text: string) => boolean): void {
+  /**
+   * Opens the rename dialog; `confirm` answers whether the dialog is to close, `changed` hears
+   * of each edit of the field.
+   */
+  rename(
+    device: SettingsDevice,
+    confirm: (text: string) => boolean,
+    changed: (previous: string, next: string) => void,
+  ): void {
     let handler: { close(): void } | undefined;
     const close = () => handler?.close();
     handler = this.track(
@@ -118,6 +133,7 @@ export class SettingsTabDialogs implements SettingsDialogs {
           <RenameForm
             initialName={device.name}
             onCancel={close}
+            onChange={changed}
             onConfirm={(text) => {
               if (confirm(text)) close();
             }}

@@ -171,19 +171,34 @@ describe('renaming from the settings tab', () => {
     return { ...view, rename };
   }
 
-  it('opens its own dialog, filled with the name, focused, limited to 4 with a counter', () => {
+  it('opens its own dialog, filled with the name, focused, with a counter of 4', () => {
     setUp({ units: [{ id: 'DEV-0000000000E5', name: '客厅', online: true }] });
     fireEvent.click(screen.getByRole('button', { name: '重命名设备' }));
     const form = within(dialog() as HTMLElement);
     expect(form.getByRole('heading').textContent).toBe('重命名设备');
     expect(field().value).toBe('客厅');
     expect(field().placeholder).toBe('请输入设备名称（最多4个字符）');
-    expect(field().maxLength).toBe(4);
     expect(document.activeElement).toBe(field());
     expect(form.getByTestId('name-counter').textContent).toBe('2/4');
     expect(form.getByText('提示：设备名称最多4个字符')).toBeTruthy();
     expect(form.getByText('取消')).toBeTruthy();
     expect(form.getByText('确定')).toBeTruthy();
+  });
+
+  it('keeps a fifth character typed and says at once that the name is too long', async () => {
+    openRename('一号温室');
+    fireEvent.change(field(), { target: { value: '一号温' } });
+    expect(message()).toBeNull();
+    fireEvent.change(field(), { target: { value: '一号温室' } });
+    expect(message()).toBeNull();
+    fireEvent.change(field(), { target: { value: '一号温室五' } });
+    expect(field().value).toBe('一号温室五');
+    expect(message()?.textContent).toBe('设备名称最多4个字符');
+    const counter = screen.getByTestId('name-counter');
+    expect([counter.textContent, counter.dataset.over]).toEqual(['5/4', 'true']);
+    // back within the limit, the counter says so; "确定" still judges what is in the field
+    fireEvent.change(field(), { target: { value: '一号温室' } });
+    expect([counter.textContent, counter.dataset.over]).toEqual(['4/4', 'false']);
   });
 
   it.each([

@@ -84,7 +84,13 @@ export function Settings() {
         <SectionTitle title={T.devicesHeading} />
         <DeviceSettings
           controller={controller}
-          onRename={(device) => dialogs.rename(device, (text) => controller.confirmRename(device, text))}
+          onRename={(device) =>
+            dialogs.rename(
+              device,
+              (text) => controller.confirmRename(device, text),
+              (previous, next) => controller.renameTextChanged(previous, next),
+            )
+          }
         />
         <SectionTitle title={T.accountHeading} />
         <AccountCard controller={controller} actions={actions} />

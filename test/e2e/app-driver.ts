@@ -185,6 +185,11 @@ function relayCard(page: Page, index: number) {
 /** Taps relay `index` on the dashboard and waits until the unit has switched and confirmed it. */
 export async function switchRelayAndConfirm(page: Page, unit: SimulatedUnit, index: number) {
   const card = relayCard(page, index);
+  // the cards show on or off only once the unit has reported its switches
+  await page
+    .getByRole('region', { name: /Switch Control/ })
+    .getByTestId('awaiting-states')
+    .waitFor({ state: 'detached', timeout: UNIT_WAIT_MS });
   const before = (await card.getAttribute('aria-pressed')) === 'true';
   const commands = unit.received.length;
   await card.click();

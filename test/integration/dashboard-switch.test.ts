@@ -74,6 +74,12 @@ describe('switching from the dashboard through mosquitto', () => {
     controller.attach();
     controller.afterBuild();
     await eventually(() => session.isReadingData, 'the sensor polling');
+    // until the unit has said where its switches stand, a tap sends nothing
+    await eventually(
+      () => !controller.isAwaitingStates('relay'),
+      "the unit's first report",
+      SWITCH_TIMEOUT_MS,
+    );
     expect(unit.relayStates[RELAY]).toBe(0);
 
     controller.controlRelay(RELAY);

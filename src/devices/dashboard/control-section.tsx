@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
+import { Spinner } from '../../kit/react/spinner';
 import { type CardIconProps, DeviceControlCard } from './device-control-card';
 import { CARD_ASPECT_RATIO, CARD_GAP_PX, truncateComponentName } from './layout';
-import { DARK_TEXT, PRIMARY } from './theme';
+import { DARK_TEXT, GREY, PRIMARY } from './theme';
+
+/** Beside the title while the cards wait for the unit's first report of their states. */
+export const AWAITING_CAPTION = '等待设备状态';
 
 export interface ControlSectionProps {
   title: string;
@@ -10,7 +14,8 @@ export interface ControlSectionProps {
   columns: number;
   cardWidth: number;
   count: number;
-  states: readonly boolean[];
+  /** Undefined while the unit has reported no states of this kind. */
+  states: readonly boolean[] | undefined;
   nameOf: (index: number) => string;
   /** Stable across renders, so the cards whose state did not change are not drawn again. */
   onTap: (index: number) => void;
@@ -35,6 +40,22 @@ export function ControlSection(props: ControlSectionProps) {
         <Icon size={titleSize * 1.2} color={PRIMARY} />
         {title}
       </h2>
+      {states === undefined && (
+        <p
+          data-testid="awaiting-states"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            margin: '-4px 0 12px',
+            fontSize: 13,
+            color: GREY,
+          }}
+        >
+          <Spinner size={12} color={GREY} />
+          {AWAITING_CAPTION}
+        </p>
+      )}
       <div
         style={{
           display: 'grid',
@@ -49,7 +70,7 @@ export function ControlSection(props: ControlSectionProps) {
             // biome-ignore lint/suspicious/noArrayIndexKey: a card stands for the component at its index
             key={i}
             name={truncateComponentName(nameOf(i))}
-            isOn={states[i] === true}
+            isOn={states === undefined ? undefined : states[i] === true}
             index={i}
             onTap={onTap}
             icon={Icon}

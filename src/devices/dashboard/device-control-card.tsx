@@ -4,6 +4,7 @@ import { cardFontSize } from './layout';
 import {
   CARD_BACKGROUND,
   DARK_TEXT,
+  GREY,
   LIGHT_GREY,
   PRIMARY,
   PRIMARY_SHADOW,
@@ -18,7 +19,8 @@ export interface CardIconProps {
 
 export interface DeviceControlCardProps {
   name: string;
-  isOn: boolean;
+  /** Undefined while the unit has not said: the card shows neither on nor off. */
+  isOn: boolean | undefined;
   /** The component's index, handed to `onTap`, so one stable handler serves every card. */
   index: number;
   onTap: (index: number) => void;
@@ -40,10 +42,13 @@ export const DeviceControlCard = memo(function DeviceControlCard({
   const thumb = 0.07 * w;
   const track = { width: 0.5 * w, height: 0.1 * w };
   const inset = (track.height - thumb) / 2;
+  const awaiting = isOn === undefined;
+  const thumbLeft = awaiting ? (track.width - thumb) / 2 : isOn ? track.width - thumb - inset : inset;
   return (
     <button
       type="button"
-      aria-pressed={isOn}
+      aria-pressed={awaiting ? undefined : isOn}
+      aria-busy={awaiting || undefined}
       onClick={() => {
         platform().haptics.lightImpact();
         onTap(index);
@@ -58,7 +63,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
         alignItems: 'center',
         justifyContent: 'space-evenly',
         borderRadius: 16,
-        border: `1px solid ${isOn ? PRIMARY : LIGHT_GREY}`,
+        border: `1px ${awaiting ? 'dashed' : 'solid'} ${isOn ? PRIMARY : LIGHT_GREY}`,
         background: isOn ? PRIMARY : CARD_BACKGROUND,
         boxShadow: isOn ? `0 4px 12px ${PRIMARY_SHADOW}` : 'none',
         cursor: 'pointer',
@@ -77,7 +82,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
           transition: `background-color ${ease}`,
         }}
       >
-        <Icon size={0.3 * w} color={isOn ? '#FFFFFF' : PRIMARY} />
+        <Icon size={0.3 * w} color={isOn ? '#FFFFFF' : awaiting ? GREY : PRIMARY} />
       </span>
       <span
         style={{
@@ -115,11 +120,12 @@ export const DeviceControlCard = memo(function DeviceControlCard({
           style={{
             position: 'absolute',
             top: inset,
-            left: isOn ? track.width - thumb - inset : inset,
+            left: thumbLeft,
             width: thumb,
             height: thumb,
             borderRadius: '50%',
             background: isOn ? '#FFFFFF' : '#9CA3AF',
+            opacity: awaiting ? 0.4 : 1,
             transition: `left ${ease}, background-color ${ease}`,
           }}
         />

@@ -184,8 +184,18 @@ export interface GaugeDrawing {
 
 const LINE_HEIGHT = 1.2;
 
-/** The whole gauge for a paint area of w by h. */
-export function gaugeDrawing(w: number, h: number, temperature: number, humidity: number): GaugeDrawing {
+/** The share of a ring a reading fills; a ring without a reading stays empty. */
+function fractionOf(value: number | undefined, fullScale: number): number {
+  return value === undefined ? 0 : clamp01(value / fullScale);
+}
+
+/** The whole gauge for a paint area of w by h; an undefined reading draws no value arc. */
+export function gaugeDrawing(
+  w: number,
+  h: number,
+  temperature: number | undefined,
+  humidity: number | undefined,
+): GaugeDrawing {
   const cx = w / 2;
   const cy = h / 2;
   // a paint area wider than high keeps the outer ring inside it
@@ -204,7 +214,7 @@ export function gaugeDrawing(w: number, h: number, temperature: number, humidity
       cy,
       outerRadius,
       OUTER_STROKE_PX,
-      clamp01(temperature / TEMPERATURE_FULL_SCALE),
+      fractionOf(temperature, TEMPERATURE_FULL_SCALE),
       TEMPERATURE_STOPS,
       true,
     ),
@@ -213,7 +223,7 @@ export function gaugeDrawing(w: number, h: number, temperature: number, humidity
       cy,
       innerRadius,
       INNER_STROKE_PX,
-      clamp01(humidity / HUMIDITY_FULL_SCALE),
+      fractionOf(humidity, HUMIDITY_FULL_SCALE),
       HUMIDITY_STOPS,
       false,
     ),

@@ -4,10 +4,10 @@ import {
   cardFontSize,
   cardWidth,
   displayValues,
-  formatReading,
   gaugePaintSide,
   gaugeSize,
   gridColumns,
+  readingText,
   truncateComponentName,
 } from './layout';
 
@@ -74,26 +74,44 @@ describe('component names on the cards', () => {
 
 describe('the readings', () => {
   it.each([
-    [23.456, '23.46'],
-    [-5, '-5.00'],
-    [75, '75.00'],
-    [0, '0.00'],
-  ])('shows %d as %s', (value, text) => {
-    expect(formatReading(value)).toBe(text);
+    [23.456, '°C', '23.46°C'],
+    [-5, '°', '-5.00°'],
+    [75, '', '75.00'],
+    [0, '%', '0.00%'],
+    [undefined, '°C', '--'],
+  ])('shows %s with %j as %s', (value, unit, text) => {
+    expect(readingText(value, unit)).toBe(text);
   });
 
-  it('takes the readings of the map, with the fixed values for missing keys', () => {
-    expect(displayValues({ temperature1: 0, humidity2: 61.5 })).toEqual({
+  const everyKey = () => true;
+
+  it('takes the readings of the map; a missing or unreadable one is no reading', () => {
+    expect(displayValues({ temperature1: 0, humidity2: 61.5 }, everyKey)).toEqual({
       temperature1: 0,
-      temperature2: 48.5,
-      humidity1: 40.3,
+      temperature2: undefined,
+      humidity1: undefined,
       humidity2: 61.5,
     });
-    expect(displayValues({ temperature1: '23.4', temperature2: 'warm', humidity1: null })).toEqual({
+    expect(
+      displayValues(
+        { temperature1: '23.4', temperature2: 'warm', humidity1: null, humidity2: NaN },
+        everyKey,
+      ),
+    ).toEqual({
       temperature1: 23.4,
-      temperature2: 48.5,
-      humidity1: 40.3,
-      humidity2: 85.6,
+      temperature2: undefined,
+      humidity1: undefined,
+      humidity2: undefined,
+    });
+  });
+
+  it("leaves out the registry's starting values, however real they look", () => {
+    const data = { temperature1: 0, temperature2: 0, humidity1: 0, humidity2: 55 };
+    expect(displayValues(data, (key) => key === 'humidity2')).toEqual({
+      temperature1: undefined,
+      temperature2: undefined,
+      humidity1: undefined,
+      humidity2: 55,
     });
   });
 });

@@ -53,44 +53,50 @@ export function cardFontSize(name: string, width: number): number {
   return width * 0.1;
 }
 
-/** A reading shown with exactly two decimals. */
-export function formatReading(value: number): string {
-  return value.toFixed(2);
+/** What a reading shows while the unit has not reported it. */
+export const NO_READING = '--';
+
+/** A reading with exactly two decimals and its unit; "--" for one nobody measured. */
+export function readingText(value: number | undefined, unit = ''): string {
+  return value === undefined ? NO_READING : `${value.toFixed(2)}${unit}`;
 }
 
+/** The four probe readings; undefined where the unit has not reported one. */
 export interface DisplayValues {
-  temperature1: number;
-  temperature2: number;
-  humidity1: number;
-  humidity2: number;
+  temperature1: number | undefined;
+  temperature2: number | undefined;
+  humidity1: number | undefined;
+  humidity2: number | undefined;
 }
 
-/** Shown when a device's map lacks the key. */
-const FALLBACK_VALUES: DisplayValues = {
-  temperature1: 25.1,
-  temperature2: 48.5,
-  humidity1: 40.3,
-  humidity2: 85.6,
-};
-
-function readingOf(data: Readonly<Record<string, unknown>>, key: keyof DisplayValues): number {
+function readingOf(
+  data: Readonly<Record<string, unknown>>,
+  key: keyof DisplayValues,
+  reported: (key: string) => boolean,
+): number | undefined {
+  // the registry's own starting zeros are no measurement
+  if (!reported(key)) return undefined;
   const value = data[key];
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   // the backend's copy of a device's data may carry readings as text
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
     return Number(value);
-  return FALLBACK_VALUES[key];
+  return undefined;
 }
 
 /**
  * The four probe readings of a device's live data, read as unchecked values: the backend's
- * copy is merged into the registry as it came.
+ * copy is merged into the registry as it came. `reported` tells a unit's value from the
+ * registry's placeholder.
  */
-export function displayValues(data: Readonly<Record<string, unknown>>): DisplayValues {
+export function displayValues(
+  data: Readonly<Record<string, unknown>>,
+  reported: (key: string) => boolean,
+): DisplayValues {
   return {
-    temperature1: readingOf(data, 'temperature1'),
-    temperature2: readingOf(data, 'temperature2'),
-    humidity1: readingOf(data, 'humidity1'),
-    humidity2: readingOf(data, 'humidity2'),
+    temperature1: readingOf(data, 'temperature1', reported),
+    temperature2: readingOf(data, 'temperature2', reported),
+    humidity1: readingOf(data, 'humidity1', reported),
+    humidity2: readingOf(data, 'humidity2', reported),
   };
 }

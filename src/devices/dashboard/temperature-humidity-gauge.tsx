@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { gaugeDrawing, type Ring, TRACK_COLOR } from './gauge-geometry';
-import { formatReading } from './layout';
+import { readingText } from './layout';
 import { CARD_BACKGROUND, DARK_TEXT, GREY, PRIMARY_GLOW, SOFT_SHADOW } from './theme';
 
 export interface GaugeProps {
-  temperature: number;
-  humidity: number;
+  /** Undefined while the unit has not reported it: the ring stays empty and the text "--". */
+  temperature: number | undefined;
+  humidity: number | undefined;
   width: number;
   height: number;
   /** The side of the square the rings and readings are drawn in, centred in the card. */
@@ -52,8 +53,8 @@ export const TemperatureHumidityGauge = memo(function TemperatureHumidityGauge({
   label,
 }: GaugeProps) {
   const g = gaugeDrawing(paintSize, paintSize, temperature, humidity);
-  const temperatureText = `${formatReading(temperature)}°`;
-  const humidityText = `${formatReading(humidity)}%`;
+  const temperatureText = readingText(temperature, '°');
+  const humidityText = readingText(humidity, '%');
   const glow = 0.6 * Math.min(width, height);
   return (
     <div

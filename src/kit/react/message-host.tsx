@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { MESSAGE_COLORS, type Messenger } from '../messenger';
+import { Spinner } from './spinner';
 import { useListenable } from './use-listenable';
 
 const bottomStyle: CSSProperties = {
@@ -16,6 +17,9 @@ const bottomStyle: CSSProperties = {
   // a message of two lines keeps its line break
   whiteSpace: 'pre-line',
   boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
 };
 
 const topStyle: CSSProperties = {
@@ -53,7 +57,8 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
           data-tone={bottom.tone}
           style={{ ...bottomStyle, background: MESSAGE_COLORS[bottom.tone] }}
         >
-          {bottom.text}
+          {bottom.icon === 'progress' && <Spinner size={16} color="#fff" style={{ flexShrink: 0 }} />}
+          <span>{bottom.text}</span>
         </div>
       )}
     </>

@@ -1,6 +1,10 @@
+/**
+ * The pictures of the device kinds, shared by the screens of the devices and the settings
+ * layers; which kind a device is comes from its type text (`deviceIconKind` in link).
+ */
 import type { ReactElement } from 'react';
 import { FilledIcon } from '../kit/react/icon-frames';
-import type { DeviceIconKind } from './settings-controller';
+import type { DeviceIconKind } from '../link/device';
 
 interface IconProps {
   size: number;
@@ -32,7 +36,7 @@ function DropIcon(props: IconProps) {
   );
 }
 
-function HubIcon(props: IconProps) {
+export function HubIcon(props: IconProps) {
   return (
     <FilledIcon {...props}>
       <path d="M12 9a3 3 0 1 1 0 6 3 3 0 0 1 0-6zM5 2.5a2.5 2.5 0 1 1-.01 5A2.5 2.5 0 0 1 5 2.5zm14 0a2.5 2.5 0 1 1-.01 5 2.5 2.5 0 0 1 .01-5zM12 18.5a2.5 2.5 0 1 1-.01 5 2.5 2.5 0 0 1 .01-5z" />
@@ -41,7 +45,7 @@ function HubIcon(props: IconProps) {
   );
 }
 
-function UnitIcon(props: IconProps) {
+export function UnitIcon(props: IconProps) {
   return (
     <FilledIcon {...props}>
       <path d="M6 2h12a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm1 3v6h10V5zm2 10a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zm6 0a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z" />
