@@ -284,10 +284,9 @@ describe('tap areas of the signed-in screens at 390 x 844', () => {
     const check = card.getByRole('button', { name: /检查更新/ });
     const idle = await check.boundingBox();
     await check.click();
-    await card.getByTestId('spinner').waitFor();
+    await eventually(() => check.isDisabled(), 'the check under way');
     await phone.shot('6b-firmware-checking');
     // the ring turns in the icon's place: same height, the label still on its one line
-    expect(await check.isDisabled()).toBe(true);
     expect(await check.innerText()).toContain('检查更新');
     expect((await check.boundingBox())?.height).toBe(idle?.height);
     const sheet = page.getByTestId('firmware-sheet');
