@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { eventually } from '../support/eventually';
-import { animationsEnded, dialogSettled, signedInPhone, tab } from './app-driver';
+import { animationsEnded, dialogSettled, openConfigPage, signedInPhone, tab } from './app-driver';
 
 /** The smallest tap area a finger hits reliably, in CSS pixels. */
 const FINGER_PX = 44;
@@ -161,6 +161,22 @@ async function expectFingerSized(page: Page, screen: string, within?: string): P
   expect.soft(listed, `tap areas under ${FINGER_PX}×${FINGER_PX} px on ${screen}`).toEqual([]);
 }
 
+/** Measures the name dialog just opened, once it stands still, and leaves it by "取消". */
+async function measureNameDialog(
+  page: Page,
+  field: string,
+  screen: string,
+  shot?: () => Promise<unknown>,
+): Promise<void> {
+  const dialog = page.locator('.adm-dialog');
+  await dialog.getByLabel(field).waitFor();
+  await dialogSettled(page);
+  await shot?.();
+  await expectFingerSized(page, screen, OVERLAY);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** The route on top: lower routes stay mounted, hidden. */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
@@ -189,29 +205,14 @@ describe('tap areas of the signed-in screens at 390 x 844', () => {
     await sheet.waitFor({ state: 'hidden' });
 
     await card.getByRole('button', { name: `重命名 ${UNIT.name}` }).click();
-    const dialog = page.locator('.adm-dialog');
-    await dialog.getByLabel('设备名称').waitFor();
-    await dialogSettled(page);
-    await phone.shot('2-device-rename');
-    await expectFingerSized(page, 'the device rename dialog', OVERLAY);
-    await dialog.getByRole('button', { name: '取消' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await measureNameDialog(page, '设备名称', 'the device rename dialog', () =>
+      phone.shot('2-device-rename'),
+    );
   });
 
   it('configuration page: both tabs, an open card, the schedule editor, the name dialog', async () => {
     const page = phone.page;
-    const card = page.getByRole('article', { name: UNIT.name, exact: true });
-    const selected = card.getByRole('switch');
-    if ((await selected.getAttribute('aria-checked')) !== 'true') await selected.click();
-    await eventually(
-      async () => (await selected.getAttribute('aria-checked')) === 'true',
-      'the unit selected',
-    );
-    await card.getByRole('button', { name: `更多 ${UNIT.name}` }).click();
-    await animationsEnded(page, '[data-testid="options-sheet"]');
-    await page.getByTestId('options-sheet').getByRole('button', { name: '设备设置' }).click();
-    await page.getByText(/^开关控制 \(\d+路\)$/).waitFor({ timeout: 20_000 });
-    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await openConfigPage(page, UNIT.name);
     await expectFingerSized(page, 'the relay tab');
 
     const relay = page.getByTestId('relay-card').first();
@@ -222,12 +223,7 @@ describe('tap areas of the signed-in screens at 390 x 844', () => {
     await expectFingerSized(page, 'an open relay card');
 
     await relay.getByRole('button', { name: /^重命名 / }).click();
-    const rename = page.locator('.adm-dialog');
-    await rename.getByLabel('继电器名称').waitFor();
-    await dialogSettled(page);
-    await expectFingerSized(page, 'the relay name dialog', OVERLAY);
-    await rename.getByRole('button', { name: '取消' }).click();
-    await rename.waitFor({ state: 'detached' });
+    await measureNameDialog(page, '继电器名称', 'the relay name dialog');
 
     await relay.getByRole('button', { name: '编辑定时 1', exact: true }).click();
     const editor = page.getByTestId('schedule-editor');
@@ -259,12 +255,7 @@ describe('tap areas of the signed-in screens at 390 x 844', () => {
       .getByRole('button', { name: /重命名/ })
       .first()
       .click();
-    const dialog = page.locator('.adm-dialog');
-    await dialog.getByLabel('设备名称').waitFor();
-    await dialogSettled(page);
-    await expectFingerSized(page, 'the settings rename dialog', OVERLAY);
-    await dialog.getByRole('button', { name: '取消' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await measureNameDialog(page, '设备名称', 'the settings rename dialog');
   });
 
   it('firmware card: its picker, its buttons, its result sheet', async () => {
