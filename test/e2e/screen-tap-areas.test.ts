@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { eventually } from '../support/eventually';
-import { animationsEnded, dialogSettled, openConfigPage, signedInPhone, tab } from './app-driver';
+import {
+  animationsEnded,
+  dialogSettled,
+  openConfigPage,
+  openDashboard,
+  signedInPhone,
+  tab,
+} from './app-driver';
 
 /** The smallest tap area a finger hits reliably, in CSS pixels. */
 const FINGER_PX = 44;
@@ -186,6 +193,12 @@ describe('tap areas of the signed-in screens at 390 x 844', () => {
     touch: true,
     shotDir: SHOTS,
     stack: { unitBehaviour: { [UNIT.id]: { firmwareProbe: 'silent' } } },
+  });
+
+  it('dashboard', async () => {
+    await openDashboard(phone.page);
+    await phone.shot('0-dashboard');
+    await expectFingerSized(phone.page, 'the dashboard');
   });
 
   it('device list, its options sheet and its rename dialog', async () => {
