@@ -5,8 +5,8 @@
  * start signs the backend's and the broker's certificates. The browser talks only to the dev
  * server's own origin: "/api" and "/privacy" are forwarded to the stand-in over HTTPS
  * verified against that CA, "/helpdesk" to the help server's stand-in and "/downloads" to the
- * download stand-in the same way, and "/mqtt" to the broker's WebSocket, so no certificate
- * warning stands in the way.
+ * download stand-in the same way, and "/mqtt" to the broker's WebSocket (`forwardWebSocket`),
+ * so no certificate warning stands in the way.
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,6 +35,7 @@ import { LOOPBACK, localhostPort, startLocalhostTwin } from './localhost-twin';
 import { createTestCa } from './test-ca';
 import type { UnitBehaviour } from './units/simulated-unit';
 import { startSimulatedUnits, type UnitFleet } from './units/start-units';
+import { forwardWebSocket, type UpgradeSource } from './ws-forward';
 
 /** Units beat this often in the local stack, so a unit is seen again soon after a broker restart. */
 export const LOCAL_UNIT_HEARTBEAT_MS = 5_000;
@@ -177,12 +178,10 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       secure: true,
       agent: downloadAgent,
     };
-    const toBroker: ProxyOptions = { target: `ws://${LOOPBACK}:${broker.wsPort}`, ws: true };
     const proxy: Record<string, ProxyOptions> = {
       '/api': toBackend,
       '^/privacy$': toBackend,
       '/downloads': toDownloads,
-      [BROKER_WS_PATH]: toBroker,
     };
     let help: RunningHelpServer | undefined;
     if (options.helpServer ?? true) {
@@ -237,6 +236,16 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       return dev;
     });
     cleanups.push(() => vite.close());
+    // the broker's WebSocket through a forwarding of its own: Vite's proxy prints a stack trace
+    // each time the browser or the broker ends a session under a write in flight
+    if (!vite.httpServer) throw new Error('the dev server has no HTTP server to forward the broker on');
+    const forward = forwardWebSocket(vite.httpServer as UpgradeSource, {
+      path: BROKER_WS_PATH,
+      host: LOOPBACK,
+      port: broker.wsPort,
+      log: (line) => console.warn(line),
+    });
+    cleanups.push(async () => forward.close());
     const twin = await startLocalhostTwin(port);
     if (twin) cleanups.push(() => twin.close());
     return {

@@ -124,6 +124,7 @@ export function ScheduleItem({ schedule, index, onEdit, onToggle }: ScheduleItem
       <button
         type="button"
         aria-label={`编辑定时 ${number}`}
+        className="tap-area"
         onClick={onEdit}
         style={{ border: 'none', background: 'none', padding: 6, display: 'grid', color: APP_PRIMARY }}
       >
@@ -287,6 +288,7 @@ export function ComponentCard({ model, kind, index, name, onRename }: ComponentC
         <button
           type="button"
           aria-label={`重命名 ${name}`}
+          className="tap-area"
           onClick={onRename}
           style={{
             display: 'flex',

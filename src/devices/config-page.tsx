@@ -179,6 +179,7 @@ function Tabs({ selected, onSelect }: { selected: ComponentKind; onSelect(kind: 
             type="button"
             role="tab"
             aria-selected={active}
+            className="tap-area"
             onClick={() => onSelect(kind)}
             style={{
               flex: 1,

@@ -90,6 +90,7 @@ export function DeviceCard({ device, selected, onSelect, onRename, onMore }: Dev
             type="button"
             onClick={onRename}
             aria-label={`重命名 ${device.name}`}
+            className="tap-area"
             style={{ ...bareButton, display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}
           >
             <span
@@ -136,6 +137,7 @@ export function DeviceCard({ device, selected, onSelect, onRename, onMore }: Dev
         type="button"
         onClick={onMore}
         aria-label={`更多 ${device.name}`}
+        className="tap-area"
         style={{ ...bareButton, flexShrink: 0, padding: 4, color: TEXT_GREY, fontSize: 20 }}
       >
         <MoreOutline style={{ transform: 'rotate(90deg)', display: 'block' }} />

@@ -123,6 +123,7 @@ function RenameForm({ texts, initialName, info, onClose, onConfirm }: RenameForm
         <button
           type="button"
           aria-label="关闭"
+          className="tap-area"
           onClick={onClose}
           style={{ border: 'none', background: 'none', padding: 4, display: 'flex', color: '#888' }}
         >

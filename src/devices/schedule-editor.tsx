@@ -208,6 +208,7 @@ export function ScheduleEditor({ entry, onSave, onCancel }: ScheduleEditorProps)
         </Card>
         <Card heading={T.repeatHeading}>
           <Selector
+            className="day-chips"
             multiple
             options={DAY_OPTIONS}
             value={selectedDays}

@@ -56,6 +56,7 @@ function TitleBar({ refreshing, onRefresh }: { refreshing: boolean; onRefresh():
           type="button"
           title={T.refresh}
           aria-label={T.refresh}
+          className="tap-area"
           disabled={refreshing}
           onClick={onRefresh}
           style={{

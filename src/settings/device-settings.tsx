@@ -80,6 +80,7 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
           type="button"
           title={T.renameTooltip}
           aria-label={T.renameTooltip}
+          className="tap-area"
           onClick={onRename}
           style={{ ...iconButton, color: C.textGrey }}
         >
@@ -89,6 +90,7 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
           type="button"
           title={T.deleteTooltip}
           aria-label={T.deleteTooltip}
+          className="tap-area"
           onClick={onDelete}
           style={{ ...iconButton, color: C.danger }}
         >

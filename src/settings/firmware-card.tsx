@@ -1,4 +1,4 @@
-import { Button, Dialog, Popup, SpinLoading } from 'antd-mobile';
+import { Button, Dialog, Popup } from 'antd-mobile';
 import {
   CheckCircleFill,
   CloseCircleFill,
@@ -12,6 +12,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { UserProvider } from '../account/user-provider';
 import { Messenger } from '../kit/messenger';
 import { useProvider, useReadProvider } from '../kit/react/providers';
+import { Spinner } from '../kit/react/spinner';
 import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
@@ -42,6 +43,8 @@ const SHEET_MAX = 0.9;
 /** The kit stacks every popup at 1000, and the progress dialog (and its question) must cover the open sheet. */
 const ABOVE_SHEET = { '--z-index': '1010' } as CSSProperties;
 const ABOVE_PROGRESS = { '--z-index': '1020' } as CSSProperties;
+/** The icon slot of the check button: the same box for the icon and the ring that replaces it. */
+const ICON_BOX: CSSProperties = { width: '1em', height: '1em', verticalAlign: '-0.125em' };
 
 /** The dialogs and messages of the card, drawn with the UI kit and closed with it. */
 function cardUi(messenger: Messenger, open: Set<{ close(): void }>): FirmwareCardUi {
@@ -135,6 +138,7 @@ function showDetails(view: AvailableView, open: Set<{ close(): void }>): void {
           <button
             type="button"
             aria-label={R.close}
+            className="tap-area"
             onClick={() => handler.close()}
             style={{ background: 'none', border: 'none', color: '#fff', padding: 4 }}
           >
@@ -267,10 +271,11 @@ function FirmwareCardView({
                 disabled={controller.isChecking}
                 onClick={() => void controller.check()}
               >
+                {/* the ring takes the icon's place at the icon's size, so the label stays on its line */}
                 {controller.isChecking ? (
-                  <SpinLoading style={{ '--size': '16px' }} color="white" />
+                  <Spinner color="currentColor" size={16} style={ICON_BOX} />
                 ) : (
-                  <SetOutline />
+                  <SetOutline style={ICON_BOX} />
                 )}{' '}
                 {C.check}
               </Button>

@@ -25,6 +25,7 @@ export function HelpDetailPage({ title, id }: { title: string; id: string }) {
     <button
       type="button"
       aria-label={T.refresh}
+      className="tap-area"
       title={T.refresh}
       onClick={() => {
         detail.loadContent().catch(() => undefined);

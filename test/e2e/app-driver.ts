@@ -172,6 +172,24 @@ export async function openDashboard(page: Page, timeoutMs = 20_000): Promise<voi
   throw new Error('the dashboard never opened: the unit did not come online');
 }
 
+/**
+ * From the device list to the configuration page of a unit, as a user gets there: the unit
+ * selected on its card, then "设备设置" of its options sheet; waits until the cards are loaded.
+ */
+export async function openConfigPage(page: Page, unitName: string): Promise<void> {
+  const card = page.getByRole('article', { name: unitName, exact: true });
+  await card.and(page.locator('[data-online="true"]')).waitFor({ timeout: 20_000 });
+  const selected = card.getByRole('switch');
+  if ((await selected.getAttribute('aria-checked')) !== 'true') await selected.click();
+  await eventually(async () => (await selected.getAttribute('aria-checked')) === 'true', 'the unit selected');
+  await card.getByRole('button', { name: `更多 ${unitName}` }).click();
+  await animationsEnded(page, '[data-testid="options-sheet"]');
+  await page.getByTestId('options-sheet').getByRole('button', { name: '设备设置' }).click();
+  await page.getByRole('heading', { name: `${unitName} 设置` }).waitFor();
+  await page.getByText(/^开关控制 \(\d+路\)$/).waitFor({ timeout: 20_000 });
+  await page.getByRole('alert').waitFor({ state: 'detached' });
+}
+
 /** How long a unit may take to see a command and answer it through the browser and broker. */
 export const UNIT_WAIT_MS = 20_000;
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_UNITS } from '../../dev/demo-units';
-import { eventually } from '../support/eventually';
-import { animationsEnded, dialogSettled, signedInPhone, tab } from './app-driver';
+import { animationsEnded, dialogSettled, openConfigPage, signedInPhone, tab } from './app-driver';
 
 const [UNIT] = DEMO_UNITS;
 if (!UNIT) throw new Error('the demo account has no unit');
@@ -14,21 +13,7 @@ describe('the configuration page in Chromium, against the local stack', () => {
   it('opens from "设备设置" of the selected unit and loads its cards', async () => {
     await tab(phone.page, '设备').click();
     await phone.page.getByTestId('waiting-layer').waitFor({ state: 'detached', timeout: 20_000 });
-    const card = phone.page.getByRole('article', { name: UNIT.name, exact: true });
-    await card.and(phone.page.locator('[data-online="true"]')).waitFor({ timeout: 20_000 });
-    const selected = card.getByRole('switch');
-    if ((await selected.getAttribute('aria-checked')) !== 'true') await selected.click();
-    await eventually(
-      async () => (await selected.getAttribute('aria-checked')) === 'true',
-      'the unit selected',
-    );
-    await card.getByRole('button', { name: `更多 ${UNIT.name}` }).click();
-    const sheet = phone.page.getByTestId('options-sheet');
-    await animationsEnded(phone.page, '[data-testid="options-sheet"]');
-    await sheet.getByRole('button', { name: '设备设置' }).click();
-    await phone.page.getByRole('heading', { name: `${UNIT.name} 设置` }).waitFor();
-    await phone.page.getByText(/^开关控制 \(\d+路\)$/).waitFor({ timeout: 20_000 });
-    await phone.page.getByRole('alert').waitFor({ state: 'detached' });
+    await openConfigPage(phone.page, UNIT.name);
     await animationsEnded(phone.page);
     await phone.shot('1-page');
   });
