@@ -9,7 +9,9 @@
  *   BENCH_SCALE_UNITS=100,300  unit counts of the scale figures, one run each
  *   BENCH_SCALE_SECONDS=300  how long each scale run measures (the late heap figure is at its end)
  *   BENCH_QUICK=1            30 s scale runs, the early heap figure at 10 s: for trying things out
- *   BENCH_PARTS=trips,scale,size,reader,linear  which parts to run (all by default)
+ *   BENCH_LIST_UNITS=1,10,100,300  units listed when the device list is opened, one stack each
+ *   BENCH_LIST_ROUNDS=10     openings of the device list per unit count
+ *   BENCH_PARTS=trips,list,scale,size,reader,linear  which parts to run (all by default)
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -19,6 +21,7 @@ import { consentAndSignIn, launchChromium, openDashboard, openPhonePage } from '
 import { appRoundTrips } from './bench/app-round-trips';
 import { measureColdStart } from './bench/cold-start';
 import { measureFirstScreenJs } from './bench/first-screen-size';
+import { listOpenFigures } from './bench/list-open';
 import { openPeerPage } from './bench/peer-page';
 import { peerRoundTrips } from './bench/peer-round-trips';
 import { readerHubFigures } from './bench/reader-hub';
@@ -35,7 +38,12 @@ const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '100,300')
   .filter((n) => n > 0);
 const SCALE_MS = Number(env.BENCH_SCALE_SECONDS ?? (QUICK ? 30 : 300)) * 1000;
 const HEAP_EARLY_MS = Math.min(QUICK ? 10_000 : 60_000, SCALE_MS / 2);
-const PARTS = new Set((env.BENCH_PARTS ?? 'trips,scale,size,reader,linear').split(','));
+const LIST_UNITS = (env.BENCH_LIST_UNITS ?? '1,10,100,300')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const LIST_ROUNDS = Number(env.BENCH_LIST_ROUNDS ?? 10);
+const PARTS = new Set((env.BENCH_PARTS ?? 'trips,list,scale,size,reader,linear').split(','));
 const FIRST_SCREEN_BUDGET_KB = 100;
 const COLD_START_BUDGET_MS = 150;
 
@@ -156,6 +164,34 @@ function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: 
   row('debug lines per second', app.debugLinesPerSecond.toFixed(1), peer.debugLinesPerSecond.toFixed(1));
 }
 
+/** The longest task an opening of the list may take, by units listed. */
+function listTaskBudget(units: number): number | undefined {
+  if (units >= 300) return 50;
+  if (units >= 100) return FRAME_MS;
+  return undefined;
+}
+
+async function deviceList(browser: Browser): Promise<void> {
+  heading(
+    `device list opened (the tab's 'click' reaching the page -> first card in the DOM / the frame after it; production bundle, ${LIST_ROUNDS} openings)`,
+  );
+  const cell = (summary: { medianMs: number; p90Ms: number }) =>
+    `${summary.medianMs.toFixed(1)} / ${summary.p90Ms.toFixed(1)} ms`.padStart(20);
+  console.log(
+    `  ${'units'.padEnd(8)}${'to DOM (med / p90)'.padStart(20)}${'to frame (med / p90)'.padStart(22)}${'longest task (max)'.padStart(20)}`,
+  );
+  for (const units of LIST_UNITS) {
+    const figures = await listOpenFigures(browser, units, LIST_ROUNDS);
+    const budget = listTaskBudget(units);
+    const longest = figures.longestTask.maxMs;
+    console.log(
+      `  ${String(units).padEnd(8)}${cell(figures.toDom)}  ${cell(figures.toFrame)}${`${longest.toFixed(1)} ms`.padStart(20)}   ${
+        budget === undefined ? '' : `target no task > ${budget.toFixed(1)} ms: ${verdict(longest <= budget)}`
+      }`,
+    );
+  }
+}
+
 async function scale(browser: Browser): Promise<void> {
   const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
   for (const units of SCALE_UNITS) {
@@ -199,10 +235,11 @@ console.log(
   `rounds ${ROUNDS}; scale runs ${SCALE_UNITS.join(', ')} units for ${SCALE_MS / 1000} s each${QUICK ? ' (quick)' : ''}`,
 );
 try {
-  if (PARTS.has('trips') || PARTS.has('scale')) {
+  if (PARTS.has('trips') || PARTS.has('list') || PARTS.has('scale')) {
     const browser = await launchChromium();
     owned(() => browser.close());
     if (PARTS.has('trips')) await roundTrips(browser);
+    if (PARTS.has('list')) await deviceList(browser);
     if (PARTS.has('scale')) await scale(browser);
     await cleanUp();
   }
