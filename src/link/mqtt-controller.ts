@@ -1,5 +1,6 @@
 import { delay } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
+import { loadOnce } from '../kit/load-once';
 import type { ServiceHooks } from '../kit/locator';
 import { Observable } from '../kit/observable';
 import type {
@@ -14,7 +15,7 @@ import { setting } from '../platform/settings';
 import { CommandPublisher } from './command-publisher';
 import { commands, type OtaStart } from './device-commands';
 import { DeviceSubscriptions } from './device-subscriptions';
-import { InboundRouter, type RouterHost } from './inbound-router';
+import type { InboundRouter, RouterHost } from './inbound-router';
 import type { SessionRegistry } from './registry-port';
 import type { RouterLinks } from './router/router-context';
 
@@ -82,7 +83,22 @@ export class MqttController implements ServiceHooks, RouterHost {
   private subscribeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly subscriptions: DeviceSubscriptions;
   private readonly publisher: CommandPublisher;
-  private readonly router: InboundRouter;
+  /** In place before the first connect: no message can arrive before it. */
+  private router: InboundRouter | undefined;
+  /**
+   * The router and its decoders are loaded beside the MQTT library, not with the first
+   * screen, which needs neither; a failed fetch is fetched again at the next connect.
+   */
+  private readonly loadRouter = loadOnce(async () => {
+    const { InboundRouter } = await import('./inbound-router');
+    const registry = () => this.deps.registry();
+    this.router ??= new InboundRouter(this, {
+      registry,
+      hub: () => this.deps.hub(),
+      registerHub: () => this.deps.registerHub(),
+    });
+    return this.router;
+  });
   private listenedUpdates: MqttUpdates | undefined;
   private stopListening: (() => void)[] = [];
   private closed = false;
@@ -100,11 +116,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       },
       registry,
     );
-    this.router = new InboundRouter(this, {
-      registry,
-      hub: () => this.deps.hub(),
-      registerHub: () => this.deps.registerHub(),
-    });
+    this.loadRouter().catch((error: unknown) => debugLog(() => `❌ 消息路由加载失败: ${errorText(error)}`));
     this.deps.storedUser.getUser().catch(() => undefined);
   }
 
@@ -231,6 +243,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       if (this.closed) throw new ControllerClosedError();
       const client = this.client;
       if (!client) throw new Error('MQTT客户端尚未创建');
+      await this.loadRouter();
       client.keepAliveSeconds = KEEP_ALIVE_SECONDS;
       const message: MqttConnectMessage = {
         clientId: client.clientId || `${CLIENT_ID_PREFIX}${Date.now()}`,
@@ -337,7 +350,7 @@ export class MqttController implements ServiceHooks, RouterHost {
 
   private processSingleMessage(topic: string, payload: Uint8Array): void {
     try {
-      this.router.processSingleMessage(topic, payload);
+      this.router?.processSingleMessage(topic, payload);
     } catch (error) {
       debugLog(() => `❌ 处理MQTT消息时出错: ${errorText(error)}`);
     }
@@ -345,7 +358,7 @@ export class MqttController implements ServiceHooks, RouterHost {
 
   /** Empties the router's record of configuration chunks (before each configuration read). */
   resetProcessedChunks(): void {
-    this.router.resetProcessedChunks();
+    this.router?.resetProcessedChunks();
   }
 
   isSubscribedTopic(topic: string): boolean {
