@@ -19,7 +19,7 @@ import { DEMO_UNITS } from '../dev/demo-units';
 import { type LocalStack, startLocalStack } from '../dev/local-stack';
 import { consentAndSignIn, launchChromium, openDashboard, openPhonePage } from '../test/e2e/app-driver';
 import { appRoundTrips } from './bench/app-round-trips';
-import { measureColdStart } from './bench/cold-start';
+import { measureColdStart, PHONE_LINK } from './bench/cold-start';
 import { measureFirstScreenJs } from './bench/first-screen-size';
 import { listOpenFigures } from './bench/list-open';
 import { openPeerPage } from './bench/peer-page';
@@ -89,6 +89,13 @@ async function roundTrips(browser: Browser): Promise<void> {
     `  the splash's fixed wait ${cold.fixedSplashMs} ms; beyond it: median ${(cold.total.medianMs - cold.fixedSplashMs).toFixed(1)} ms`,
   );
   console.log(`  target: median ≤ ${budget} ms: ${verdict(cold.total.medianMs <= budget)}`);
+  const slow = await measureColdStart(browser, stack.url, COLD_RUNS, PHONE_LINK);
+  console.log(
+    `  on a link throttled to ${PHONE_LINK.downKbitPerSecond / 1000} Mbit/s with ${PHONE_LINK.latencyMs} ms latency: ${formatSummary(slow.total)}`,
+  );
+  console.log(
+    `    beyond the splash's fixed wait: median ${(slow.total.medianMs - slow.fixedSplashMs).toFixed(1)} ms`,
+  );
 
   const { page } = await openPhonePage(browser);
   const closeApp = owned(() => page.context().close());
@@ -217,13 +224,25 @@ async function scale(browser: Browser): Promise<void> {
 }
 
 async function firstScreen(): Promise<void> {
-  heading('JavaScript the first screen loads (production build, gzip)');
+  heading('JavaScript the first screens load (production build, gzip)');
   const bundle = await measureFirstScreenJs(root);
-  const first = bundle.firstScreenFiles.reduce((sum, file) => sum + file.gzipBytes, 0);
+  const total = (files: { gzipBytes: number }[]) => files.reduce((sum, file) => sum + file.gzipBytes, 0);
+  const first = total(bundle.firstScreenFiles);
+  console.log('  the splash (the entry and its preloads):');
   for (const file of bundle.firstScreenFiles)
-    console.log(`  ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+    console.log(`    ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
   console.log(
     `  total: ${kb(first)}   target ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${verdict(first <= FIRST_SCREEN_BUDGET_KB * 1024)}`,
+  );
+  const signIn = total(bundle.signInFiles);
+  console.log(
+    '  the sign-in screen (its chunk and every chunk it imports statically, the above among them):',
+  );
+  const splash = new Set(bundle.firstScreenFiles.map((file) => file.file));
+  for (const file of bundle.signInFiles.filter((f) => !splash.has(f.file)))
+    console.log(`    ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+  console.log(
+    `  total: ${kb(signIn)}   target ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${verdict(signIn <= FIRST_SCREEN_BUDGET_KB * 1024)}`,
   );
   console.log('  loaded later, on demand:');
   for (const file of bundle.lazyFiles)
