@@ -6,7 +6,7 @@
  *
  *   BENCH_ROUNDS=50          taps and reports per round-trip figure
  *   BENCH_COLD_RUNS=5        cold starts
- *   BENCH_SCALE_UNITS=100,300  unit counts of the scale figures, one run each
+ *   BENCH_SCALE_UNITS=30,100,300  unit counts of the scale figures, one run each
  *   BENCH_SCALE_SECONDS=300  how long each scale run measures (the late heap figure is at its end)
  *   BENCH_QUICK=1            30 s scale runs, the early heap figure at 10 s: for trying things out
  *   BENCH_LIST_UNITS=1,10,100,300  units listed when the device list is opened, one stack each
@@ -32,7 +32,7 @@ const env = process.env;
 const ROUNDS = Number(env.BENCH_ROUNDS ?? 50);
 const COLD_RUNS = Number(env.BENCH_COLD_RUNS ?? 5);
 const QUICK = env.BENCH_QUICK === '1';
-const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '100,300')
+const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '30,100,300')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
@@ -143,7 +143,18 @@ async function roundTrips(browser: Browser): Promise<void> {
   );
 }
 
-function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: string, heapLateAt: string) {
+/** Main-thread time per message received, in ms: both pages get the same traffic. */
+const perMessageMs = (load: PageLoad, messagesPerSecond: number) =>
+  (10 * load.busyPercent) / messagesPerSecond;
+
+function printLoad(
+  app: PageLoad,
+  peer: PageLoad,
+  minutes: number,
+  heapEarlyAt: string,
+  heapLateAt: string,
+  scale: { units: number; messagesPerSecond: number },
+) {
   const row = (label: string, a: string, p: string, note = '') =>
     console.log(`  ${label.padEnd(26)}${a.padStart(22)}${p.padStart(22)}   ${note}`);
   const tasks = (load: PageLoad) => `${load.longTasks} (${(load.longTasks / minutes).toFixed(1)}/min)`;
@@ -153,6 +164,11 @@ function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: 
     `${app.busyPercent.toFixed(2)} %`,
     `${peer.busyPercent.toFixed(2)} %`,
     `target app ≤ peer + 2 points: ${verdict(app.busyPercent <= peer.busyPercent + 2)}`,
+  );
+  row(
+    'main thread per message',
+    `${perMessageMs(app, scale.messagesPerSecond).toFixed(3)} ms`,
+    `${perMessageMs(peer, scale.messagesPerSecond).toFixed(3)} ms`,
   );
   row(
     `tasks > ${FRAME_MS.toFixed(1)} ms`,
@@ -167,6 +183,13 @@ function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: 
     mb(app.heapLateBytes),
     mb(peer.heapLateBytes),
     `app ${app.heapLateBytes >= app.heapEarlyBytes ? '+' : ''}${mb(app.heapLateBytes - app.heapEarlyBytes)}; target no larger than at ${heapEarlyAt}: ${verdict(app.heapLateBytes <= app.heapEarlyBytes)}`,
+  );
+  const perUnit = (app.heapLateBytes - peer.heapLateBytes) / scale.units;
+  row(
+    'heap above the peer',
+    `${(perUnit / 1024).toFixed(2)} KB/unit`,
+    '',
+    `target ≤ 1 KB per unit: ${verdict(perUnit <= 1024)}`,
   );
   row('debug lines per second', app.debugLinesPerSecond.toFixed(1), peer.debugLinesPerSecond.toFixed(1));
 }
@@ -201,6 +224,7 @@ async function deviceList(browser: Browser): Promise<void> {
 
 async function scale(browser: Browser): Promise<void> {
   const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
+  const perMessage: { units: number; ms: number }[] = [];
   for (const units of SCALE_UNITS) {
     heading(
       `${units} units, each a heartbeat and a 538-byte dump every 5 s, dashboard open (production bundle)`,
@@ -219,6 +243,16 @@ async function scale(browser: Browser): Promise<void> {
       figures.measuredMs / 60_000,
       seconds(figures.heapEarlyAtMs),
       seconds(figures.measuredMs),
+      { units, messagesPerSecond: figures.peerMessagesPerSecond },
+    );
+    perMessage.push({ units, ms: perMessageMs(figures.app, figures.peerMessagesPerSecond) });
+  }
+  const fewest = perMessage[0];
+  const most = perMessage.at(-1);
+  if (fewest && most && most.units > fewest.units) {
+    heading("the app's main-thread time per message as the units grow");
+    console.log(
+      `  ${perMessage.map((run) => `${run.units} units ${run.ms.toFixed(3)} ms`).join(', ')}   target no larger at ${most.units} than at ${fewest.units}: ${verdict(most.ms <= fewest.ms)}`,
     );
   }
 }
