@@ -9,10 +9,9 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startLocalStack } from '../../dev/local-stack';
 import { consentAndSignIn, openDashboard, openPhonePage, tab } from '../../test/e2e/app-driver';
 import { sleep } from './round-trip-plan';
-import { benchUnits } from './scale';
+import { benchUnits, TASK_EVENT, type TraceEvent } from './scale';
 import { type Summary, summarize } from './stats';
 
-const TASK_EVENT = 'ThreadControllerImpl::RunTask';
 const START_MARK = 'shuoyun-list-open';
 const END_MARK = 'shuoyun-list-drawn';
 
@@ -40,16 +39,6 @@ const ARM = `(() => {
   };
   document.addEventListener('click', onClick, true);
 })()`;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 export interface ListOpenFigures {
   units: number;
