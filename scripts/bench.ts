@@ -184,13 +184,6 @@ function printLoad(
     mb(peer.heapLateBytes),
     `app ${app.heapLateBytes >= app.heapEarlyBytes ? '+' : ''}${mb(app.heapLateBytes - app.heapEarlyBytes)}; target no larger than at ${heapEarlyAt}: ${verdict(app.heapLateBytes <= app.heapEarlyBytes)}`,
   );
-  const perUnit = (app.heapLateBytes - peer.heapLateBytes) / scale.units;
-  row(
-    'heap above the peer',
-    `${(perUnit / 1024).toFixed(2)} KB/unit`,
-    '',
-    `target ≤ 1 KB per unit: ${verdict(perUnit <= 1024)}`,
-  );
   row('debug lines per second', app.debugLinesPerSecond.toFixed(1), peer.debugLinesPerSecond.toFixed(1));
 }
 
@@ -222,9 +215,17 @@ async function deviceList(browser: Browser): Promise<void> {
   }
 }
 
+interface ScaleRun {
+  units: number;
+  /** The app's main-thread time per message, ms. */
+  ms: number;
+  app: PageLoad;
+  peer: PageLoad;
+}
+
 async function scale(browser: Browser): Promise<void> {
   const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
-  const perMessage: { units: number; ms: number }[] = [];
+  const runs: ScaleRun[] = [];
   for (const units of SCALE_UNITS) {
     heading(
       `${units} units, each a heartbeat and a 538-byte dump every 5 s, dashboard open (production bundle)`,
@@ -245,14 +246,27 @@ async function scale(browser: Browser): Promise<void> {
       seconds(figures.measuredMs),
       { units, messagesPerSecond: figures.peerMessagesPerSecond },
     );
-    perMessage.push({ units, ms: perMessageMs(figures.app, figures.peerMessagesPerSecond) });
+    runs.push({
+      units,
+      ms: perMessageMs(figures.app, figures.peerMessagesPerSecond),
+      app: figures.app,
+      peer: figures.peer,
+    });
   }
-  const fewest = perMessage[0];
-  const most = perMessage.at(-1);
+  const fewest = runs[0];
+  const most = runs.at(-1);
   if (fewest && most && most.units > fewest.units) {
-    heading("the app's main-thread time per message as the units grow");
+    heading(`as the units grow from ${fewest.units} to ${most.units}`);
     console.log(
-      `  ${perMessage.map((run) => `${run.units} units ${run.ms.toFixed(3)} ms`).join(', ')}   target no larger at ${most.units} than at ${fewest.units}: ${verdict(most.ms <= fewest.ms)}`,
+      `  the app's main-thread time per message: ${runs.map((run) => `${run.units} units ${run.ms.toFixed(3)} ms`).join(', ')}   target no larger at ${most.units} than at ${fewest.units}: ${verdict(most.ms <= fewest.ms)}`,
+    );
+    // what each more unit adds to the heap at the end, the app's beyond the peer's
+    const growth = (late: (run: ScaleRun) => number) =>
+      (late(most) - late(fewest)) / (most.units - fewest.units);
+    const app = growth((run) => run.app.heapLateBytes);
+    const peer = growth((run) => run.peer.heapLateBytes);
+    console.log(
+      `  heap per more unit: app ${(app / 1024).toFixed(2)} KB, peer ${(peer / 1024).toFixed(2)} KB; the app's above the peer's ${((app - peer) / 1024).toFixed(2)} KB   target ≤ 1 KB: ${verdict(app - peer <= 1024)}`,
     );
   }
 }
