@@ -6,10 +6,12 @@
  *
  *   BENCH_ROUNDS=50          taps and reports per round-trip figure
  *   BENCH_COLD_RUNS=5        cold starts
- *   BENCH_SCALE_UNITS=100,300  unit counts of the scale figures, one run each
+ *   BENCH_SCALE_UNITS=30,100,300  unit counts of the scale figures, one run each
  *   BENCH_SCALE_SECONDS=300  how long each scale run measures (the late heap figure is at its end)
  *   BENCH_QUICK=1            30 s scale runs, the early heap figure at 10 s: for trying things out
- *   BENCH_PARTS=trips,scale,size,reader,flood,linear,help,archives  which parts to run (all by default)
+ *   BENCH_LIST_UNITS=1,10,100,300  units listed when the device list is opened, one stack each
+ *   BENCH_LIST_ROUNDS=10     openings of the device list per unit count
+ *   BENCH_PARTS=trips,list,scale,size,reader,flood,linear,help,archives  which parts to run (all by default)
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -18,8 +20,9 @@ import { type LocalStack, startLocalStack } from '../dev/local-stack';
 import { consentAndSignIn, launchChromium, openDashboard, openPhonePage } from '../test/e2e/app-driver';
 import { appRoundTrips } from './bench/app-round-trips';
 import { chunkFloodFigures, printChunkFloodFigures } from './bench/chunk-flood';
-import { measureColdStart } from './bench/cold-start';
+import { measureColdStart, PHONE_LINK } from './bench/cold-start';
 import { measureFirstScreenJs } from './bench/first-screen-size';
+import { listOpenFigures } from './bench/list-open';
 import { openPeerPage } from './bench/peer-page';
 import { peerRoundTrips } from './bench/peer-round-trips';
 import { readerHubFigures } from './bench/reader-hub';
@@ -30,13 +33,18 @@ const env = process.env;
 const ROUNDS = Number(env.BENCH_ROUNDS ?? 50);
 const COLD_RUNS = Number(env.BENCH_COLD_RUNS ?? 5);
 const QUICK = env.BENCH_QUICK === '1';
-const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '100,300')
+const SCALE_UNITS = (env.BENCH_SCALE_UNITS ?? '30,100,300')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
 const SCALE_MS = Number(env.BENCH_SCALE_SECONDS ?? (QUICK ? 30 : 300)) * 1000;
 const HEAP_EARLY_MS = Math.min(QUICK ? 10_000 : 60_000, SCALE_MS / 2);
-const PARTS = new Set((env.BENCH_PARTS ?? 'trips,scale,size,reader,flood,linear,help,archives').split(','));
+const LIST_UNITS = (env.BENCH_LIST_UNITS ?? '1,10,100,300')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const LIST_ROUNDS = Number(env.BENCH_LIST_ROUNDS ?? 10);
+const PARTS = new Set((env.BENCH_PARTS ?? 'trips,list,scale,size,reader,flood,linear,help,archives').split(','));
 const FIRST_SCREEN_BUDGET_KB = 100;
 const COLD_START_BUDGET_MS = 150;
 
@@ -82,6 +90,13 @@ async function roundTrips(browser: Browser): Promise<void> {
     `  the splash's fixed wait ${cold.fixedSplashMs} ms; beyond it: median ${(cold.total.medianMs - cold.fixedSplashMs).toFixed(1)} ms`,
   );
   console.log(`  target: median ≤ ${budget} ms: ${verdict(cold.total.medianMs <= budget)}`);
+  const slow = await measureColdStart(browser, stack.url, COLD_RUNS, PHONE_LINK);
+  console.log(
+    `  on a link throttled to ${PHONE_LINK.downKbitPerSecond / 1000} Mbit/s with ${PHONE_LINK.latencyMs} ms latency: ${formatSummary(slow.total)}`,
+  );
+  console.log(
+    `    beyond the splash's fixed wait: median ${(slow.total.medianMs - slow.fixedSplashMs).toFixed(1)} ms`,
+  );
 
   const { page } = await openPhonePage(browser);
   const closeApp = owned(() => page.context().close());
@@ -131,7 +146,18 @@ async function roundTrips(browser: Browser): Promise<void> {
   );
 }
 
-function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: string, heapLateAt: string) {
+/** Main-thread time per message received, in ms: both pages get the same traffic. */
+const perMessageMs = (load: PageLoad, messagesPerSecond: number) =>
+  (10 * load.busyPercent) / messagesPerSecond;
+
+function printLoad(
+  app: PageLoad,
+  peer: PageLoad,
+  minutes: number,
+  heapEarlyAt: string,
+  heapLateAt: string,
+  scale: { units: number; messagesPerSecond: number },
+) {
   const row = (label: string, a: string, p: string, note = '') =>
     console.log(`  ${label.padEnd(26)}${a.padStart(22)}${p.padStart(22)}   ${note}`);
   const tasks = (load: PageLoad) => `${load.longTasks} (${(load.longTasks / minutes).toFixed(1)}/min)`;
@@ -141,6 +167,11 @@ function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: 
     `${app.busyPercent.toFixed(2)} %`,
     `${peer.busyPercent.toFixed(2)} %`,
     `target app ≤ peer + 2 points: ${verdict(app.busyPercent <= peer.busyPercent + 2)}`,
+  );
+  row(
+    'main thread per message',
+    `${perMessageMs(app, scale.messagesPerSecond).toFixed(3)} ms`,
+    `${perMessageMs(peer, scale.messagesPerSecond).toFixed(3)} ms`,
   );
   row(
     `tasks > ${FRAME_MS.toFixed(1)} ms`,
@@ -159,8 +190,45 @@ function printLoad(app: PageLoad, peer: PageLoad, minutes: number, heapEarlyAt: 
   row('debug lines per second', app.debugLinesPerSecond.toFixed(1), peer.debugLinesPerSecond.toFixed(1));
 }
 
+/** The longest task an opening of the list may take, by units listed. */
+function listTaskBudget(units: number): number | undefined {
+  if (units >= 300) return 50;
+  if (units >= 100) return FRAME_MS;
+  return undefined;
+}
+
+async function deviceList(browser: Browser): Promise<void> {
+  heading(
+    `device list opened (the tab's 'click' reaching the page -> first card in the DOM / the frame after it; production bundle, ${LIST_ROUNDS} openings)`,
+  );
+  const cell = (summary: { medianMs: number; p90Ms: number }) =>
+    `${summary.medianMs.toFixed(1)} / ${summary.p90Ms.toFixed(1)} ms`.padStart(20);
+  console.log(
+    `  ${'units'.padEnd(8)}${'to DOM (med / p90)'.padStart(20)}${'to frame (med / p90)'.padStart(22)}${'longest task (max)'.padStart(20)}`,
+  );
+  for (const units of LIST_UNITS) {
+    const figures = await listOpenFigures(browser, units, LIST_ROUNDS);
+    const budget = listTaskBudget(units);
+    const longest = figures.longestTask.maxMs;
+    console.log(
+      `  ${String(units).padEnd(8)}${cell(figures.toDom)}  ${cell(figures.toFrame)}${`${longest.toFixed(1)} ms`.padStart(20)}   ${
+        budget === undefined ? '' : `target no task > ${budget.toFixed(1)} ms: ${verdict(longest <= budget)}`
+      }`,
+    );
+  }
+}
+
+interface ScaleRun {
+  units: number;
+  /** The app's main-thread time per message, ms. */
+  ms: number;
+  app: PageLoad;
+  peer: PageLoad;
+}
+
 async function scale(browser: Browser): Promise<void> {
   const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
+  const runs: ScaleRun[] = [];
   for (const units of SCALE_UNITS) {
     heading(
       `${units} units, each a heartbeat and a 538-byte dump every 5 s, dashboard open (production bundle)`,
@@ -179,18 +247,53 @@ async function scale(browser: Browser): Promise<void> {
       figures.measuredMs / 60_000,
       seconds(figures.heapEarlyAtMs),
       seconds(figures.measuredMs),
+      { units, messagesPerSecond: figures.peerMessagesPerSecond },
+    );
+    runs.push({
+      units,
+      ms: perMessageMs(figures.app, figures.peerMessagesPerSecond),
+      app: figures.app,
+      peer: figures.peer,
+    });
+  }
+  const fewest = runs[0];
+  const most = runs.at(-1);
+  if (fewest && most && most.units > fewest.units) {
+    heading(`as the units grow from ${fewest.units} to ${most.units}`);
+    console.log(
+      `  the app's main-thread time per message: ${runs.map((run) => `${run.units} units ${run.ms.toFixed(3)} ms`).join(', ')}   target no larger at ${most.units} than at ${fewest.units}: ${verdict(most.ms <= fewest.ms)}`,
+    );
+    // what each more unit adds to the heap at the end, the app's beyond the peer's
+    const growth = (late: (run: ScaleRun) => number) =>
+      (late(most) - late(fewest)) / (most.units - fewest.units);
+    const app = growth((run) => run.app.heapLateBytes);
+    const peer = growth((run) => run.peer.heapLateBytes);
+    console.log(
+      `  heap per more unit: app ${(app / 1024).toFixed(2)} KB, peer ${(peer / 1024).toFixed(2)} KB; the app's above the peer's ${((app - peer) / 1024).toFixed(2)} KB   target ≤ 1 KB: ${verdict(app - peer <= 1024)}`,
     );
   }
 }
 
 async function firstScreen(): Promise<void> {
-  heading('JavaScript the first screen loads (production build, gzip)');
+  heading('JavaScript the first screens load (production build, gzip)');
   const bundle = await measureFirstScreenJs(root);
-  const first = bundle.firstScreenFiles.reduce((sum, file) => sum + file.gzipBytes, 0);
+  const total = (files: { gzipBytes: number }[]) => files.reduce((sum, file) => sum + file.gzipBytes, 0);
+  const first = total(bundle.firstScreenFiles);
+  console.log('  the splash (the entry and its preloads):');
   for (const file of bundle.firstScreenFiles)
-    console.log(`  ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+    console.log(`    ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
   console.log(
     `  total: ${kb(first)}   target ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${verdict(first <= FIRST_SCREEN_BUDGET_KB * 1024)}`,
+  );
+  const signIn = total(bundle.signInFiles);
+  console.log(
+    '  the sign-in screen (its chunk and every chunk it imports statically, the above among them):',
+  );
+  const splash = new Set(bundle.firstScreenFiles.map((file) => file.file));
+  for (const file of bundle.signInFiles.filter((f) => !splash.has(f.file)))
+    console.log(`    ${file.file}: ${kb(file.gzipBytes)} (${kb(file.bytes)} raw)`);
+  console.log(
+    `  total: ${kb(signIn)}   target ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${verdict(signIn <= FIRST_SCREEN_BUDGET_KB * 1024)}`,
   );
   console.log('  loaded later, on demand:');
   for (const file of bundle.lazyFiles)
@@ -202,10 +305,11 @@ console.log(
   `rounds ${ROUNDS}; scale runs ${SCALE_UNITS.join(', ')} units for ${SCALE_MS / 1000} s each${QUICK ? ' (quick)' : ''}`,
 );
 try {
-  if (PARTS.has('trips') || PARTS.has('scale')) {
+  if (PARTS.has('trips') || PARTS.has('list') || PARTS.has('scale')) {
     const browser = await launchChromium();
     owned(() => browser.close());
     if (PARTS.has('trips')) await roundTrips(browser);
+    if (PARTS.has('list')) await deviceList(browser);
     if (PARTS.has('scale')) await scale(browser);
     await cleanUp();
   }

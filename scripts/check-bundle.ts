@@ -9,11 +9,13 @@
  * would make every start wait for them.
  *
  * The first screen (the entry and what the page preloads with it) stays within its budget and
- * without the animation library; so does the sign-in screen, fetched during the splash.
+ * without the animation library; so does the sign-in screen, which the user sees next: all
+ * the JavaScript it waits for (its chunk's static imports, the first screen's among them).
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { firstScreenFiles, staticClosure } from './bundle-closure';
 
 const assets = resolve(import.meta.dirname, '..', 'dist', 'assets');
 const maps = readdirSync(assets).filter((name) => name.endsWith('.js.map'));
@@ -48,14 +50,7 @@ if (!readdirSync(assets).some((name) => /^zxing_reader-.*\.wasm$/.test(name))) {
 }
 
 const FIRST_SCREEN_BUDGET_GZIP = 100_000;
-const html = readFileSync(join(assets, '..', 'index.html'), 'utf8');
-const firstScreen = new Set<string>();
-for (const match of html.matchAll(
-  /<script[^>]+src="\/assets\/([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g,
-)) {
-  const file = match[1] ?? match[2];
-  if (file) firstScreen.add(file);
-}
+const firstScreen = firstScreenFiles(readFileSync(join(assets, '..', 'index.html'), 'utf8'));
 const gzipOf = (files: Iterable<string>) =>
   [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length, 0);
 const sourcesOf = (file: string): string[] => {
@@ -65,17 +60,6 @@ const sourcesOf = (file: string): string[] => {
     (JSON.parse(readFileSync(join(assets, `${file}.map`), 'utf8')) as { sources?: string[] }).sources ?? []
   );
 };
-/** A chunk and every chunk it imports statically: what showing it waits for. */
-const staticClosure = (file: string, into = new Set<string>()): Set<string> => {
-  if (into.has(file)) return into;
-  into.add(file);
-  for (const match of readFileSync(join(assets, file), 'utf8').matchAll(
-    /(?:from|import)\s*"\.\/([^"]+\.js)"/g,
-  )) {
-    if (match[1]) staticClosure(match[1], into);
-  }
-  return into;
-};
 const signInChunk = readdirSync(assets).find(
   (name) =>
     name.endsWith('.js') && sourcesOf(name).some((source) => source.endsWith('/src/account/login-page.tsx')),
@@ -84,7 +68,7 @@ if (signInChunk === undefined) {
   console.error('bundle check: no chunk holds the sign-in page');
   process.exit(1);
 }
-const signIn = [...staticClosure(signInChunk)].filter((file) => !firstScreen.has(file));
+const signIn = [...staticClosure(assets, signInChunk)].filter((file) => !firstScreen.has(file));
 const spring = /\/node_modules\/@react-spring\//;
 for (const [screen, files] of [
   ['first screen', [...firstScreen]],
@@ -97,14 +81,20 @@ for (const [screen, files] of [
   }
 }
 const firstScreenGzip = gzipOf(firstScreen);
-if (firstScreenGzip > FIRST_SCREEN_BUDGET_GZIP) {
-  console.error(
-    `bundle check: the first screen's JavaScript is ${firstScreenGzip} bytes gzip, over its ${FIRST_SCREEN_BUDGET_GZIP}`,
-  );
-  process.exit(1);
+const signInGzip = firstScreenGzip + gzipOf(signIn);
+for (const [screen, bytes] of [
+  ['first screen', firstScreenGzip],
+  ['sign-in screen', signInGzip],
+] as const) {
+  if (bytes > FIRST_SCREEN_BUDGET_GZIP) {
+    console.error(
+      `bundle check: the ${screen}'s JavaScript is ${bytes} bytes gzip, over its ${FIRST_SCREEN_BUDGET_GZIP}`,
+    );
+    process.exit(1);
+  }
 }
 console.log(
-  `bundle check: first screen ${(firstScreenGzip / 1000).toFixed(1)} kB gzip (budget ${FIRST_SCREEN_BUDGET_GZIP / 1000}), sign-in screen +${(gzipOf(signIn) / 1000).toFixed(1)} kB fetched during the splash, neither with react-spring`,
+  `bundle check: first screen ${(firstScreenGzip / 1000).toFixed(1)} kB gzip, the sign-in screen with it ${(signInGzip / 1000).toFixed(1)} kB (budget ${FIRST_SCREEN_BUDGET_GZIP / 1000} each), neither with react-spring`,
 );
 
 if (found.size > 0) {

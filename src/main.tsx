@@ -7,14 +7,14 @@ import { BrowserAppExit } from './platform/app-exit/browser-app-exit';
 import { WebAuthnBiometrics } from './platform/biometrics/webauthn-biometrics';
 import { WindowSystemBrowser } from './platform/browser/window-system-browser';
 import { LazyCamera } from './platform/camera/lazy-camera';
-import { BrowserCodeReader } from './platform/code-reader/browser-code-reader';
+import { LazyCodeReader } from './platform/code-reader/lazy-code-reader';
 import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
 import { FetchDownloader } from './platform/download/fetch-downloader';
-import { OpfsFileStore } from './platform/file-store/opfs-file-store';
+import { LazyFileStore } from './platform/file-store/lazy-file-store';
 import { BrowserGallery } from './platform/gallery/browser-gallery';
 import { BrowserHaptics } from './platform/haptics/browser-haptics';
 import { BrowserHttp } from './platform/http/browser-http';
-import { BrowserPackageInstaller } from './platform/installer/browser-package-installer';
+import { LazyPackageInstaller } from './platform/installer/lazy-package-installer';
 import { BrowserLifecycle } from './platform/lifecycle/browser-lifecycle';
 import { BrowserMqttTransport } from './platform/mqtt/browser-mqtt-transport';
 import { BrowserPreferences } from './platform/preferences/browser-preferences';
@@ -27,7 +27,10 @@ import './styles.css';
 async function main(): Promise<void> {
   // off in the production bundle unless its settings turn it on: then no line is even built
   setDebugLogConsole(debugLogSetting());
-  const fileStore = new OpfsFileStore();
+  // the files and the installer serve the app's own update alone: their code loads with it
+  const fileStore = new LazyFileStore(() =>
+    import('./platform/file-store/opfs-file-store').then((m) => new m.OpfsFileStore()),
+  );
   const app = createApp(
     {
       preferences: new BrowserPreferences(),
@@ -46,13 +49,19 @@ async function main(): Promise<void> {
       camera: new LazyCamera(() =>
         import('./platform/camera/browser-camera').then((m) => new m.BrowserCamera()),
       ),
-      codeReader: new BrowserCodeReader(),
+      codeReader: new LazyCodeReader(() =>
+        import('./platform/code-reader/browser-code-reader').then((m) => new m.BrowserCodeReader()),
+      ),
       gallery: new BrowserGallery(),
       wakeLock: new BrowserWakeLock(),
       fileStore,
       // the page's own origin serves the app's code, so it is the one place updates may come from
       downloader: new FetchDownloader({ pageOrigin: window.location.origin }),
-      packageInstaller: new BrowserPackageInstaller(fileStore),
+      packageInstaller: new LazyPackageInstaller(() =>
+        import('./platform/installer/browser-package-installer').then(
+          (m) => new m.BrowserPackageInstaller(fileStore),
+        ),
+      ),
     },
     { dialogs: antdAccountDialogs },
   );

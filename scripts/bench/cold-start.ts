@@ -3,7 +3,8 @@
  * production bundle, until the first frame that shows the sign-in screen, in the page's own
  * clock from the navigation's start. A mutation observer put in before any of the page's
  * scripts notes the moment the sign-in text appears, so the figure does not wait on polling.
- * The splash waits 2 s by design.
+ * The splash waits 2 s by design. Given a link, the page's network is throttled to it
+ * (Chromium's Network.emulateNetworkConditions) from before the navigation.
  */
 import type { Browser } from 'playwright-core';
 import { type Summary, summarize } from './stats';
@@ -27,10 +28,21 @@ const WATCH_FOR_SIGN_IN = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
+/** A throttled link: round-trip latency and throughput each way. */
+export interface Link {
+  latencyMs: number;
+  downKbitPerSecond: number;
+  upKbitPerSecond: number;
+}
+
+/** A phone's slow mobile link. */
+export const PHONE_LINK: Link = { latencyMs: 150, downKbitPerSecond: 1_600, upKbitPerSecond: 750 };
+
 export async function measureColdStart(
   browser: Browser,
   url: string,
   runs: number,
+  link?: Link,
 ): Promise<{ total: Summary; fixedSplashMs: number }> {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -38,11 +50,21 @@ export async function measureColdStart(
     try {
       await context.addInitScript(WATCH_FOR_SIGN_IN);
       const page = await context.newPage();
+      if (link) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: link.latencyMs,
+          downloadThroughput: (link.downKbitPerSecond * 1000) / 8,
+          uploadThroughput: (link.upKbitPerSecond * 1000) / 8,
+        });
+      }
       await page.goto(url, { waitUntil: 'commit' });
       const shown = await page.waitForFunction(
         () => (window as unknown as { __signInShownAt?: number }).__signInShownAt,
         undefined,
-        { timeout: 15_000, polling: 50 },
+        { timeout: 30_000, polling: 50 },
       );
       samples.push((await shown.jsonValue()) as number);
     } finally {

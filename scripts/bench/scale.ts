@@ -25,7 +25,8 @@ export const FRAME_MS = 1000 / 60;
 const TRACE_WINDOW_MS = 20_000;
 /** Time after the dashboard opens before measuring starts: the first beats of every unit are in. */
 const WARM_UP_MS = LOCAL_UNIT_HEARTBEAT_MS + 1_000;
-const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+/** A top-level task of a thread in Chromium's trace. */
+export const TASK_EVENT = 'ThreadControllerImpl::RunTask';
 
 /** The demo pair first (the dashboard shows the first), then as many more as asked for. */
 export function benchUnits(count: number): DemoUnit[] {
@@ -63,7 +64,7 @@ export interface ScaleFigures {
   peer: PageLoad;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;

@@ -1,21 +1,26 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import type { BuildContext } from '../kit/providers';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
-import {
-  PRIVACY_POLICY_TITLE,
-  privacyPolicyText,
-  USER_AGREEMENT_TITLE,
-  userAgreementText,
-} from './legal-texts';
 import { loadDialog } from './load-dialog';
-import { openOnlinePrivacyPolicy } from './privacy-policy-page';
 
 export const CLOSE_LABEL = '关闭';
 
-async function showTextDialog(context: BuildContext, title: string, text: string): Promise<void> {
-  const Dialog = await loadDialog();
+type LegalTexts = typeof import('./legal-texts');
+
+/*
+ * The texts and the online policy's probe are fetched with the dialog, when one is first
+ * opened: the sign-in screen, which offers them, must not wait for them at every start.
+ */
+const legalTexts = (): Promise<LegalTexts> => import('./legal-texts');
+
+async function showTextDialog(
+  context: BuildContext,
+  pick: (texts: LegalTexts) => { title: string; text: string },
+): Promise<void> {
+  const [Dialog, texts] = await Promise.all([loadDialog(), legalTexts()]);
   // the screen that asked may have gone while the dialog's code was fetched
   if (!context.mounted) return;
+  const { title, text } = pick(texts);
   Dialog.show({
     title,
     content: (
@@ -43,13 +48,20 @@ async function showTextDialog(context: BuildContext, title: string, text: string
 export class LegalDialogs {
   /** The online policy in the browser when the server serves it, else the built-in copy. */
   static async showPrivacyPolicy(context: BuildContext): Promise<void> {
+    const { openOnlinePrivacyPolicy } = await import('./privacy-policy-page');
     if (await openOnlinePrivacyPolicy(context.read(SecureHttpClient))) return;
-    if (context.mounted) await showTextDialog(context, PRIVACY_POLICY_TITLE, privacyPolicyText());
+    if (context.mounted) {
+      await showTextDialog(context, (texts) => ({
+        title: texts.PRIVACY_POLICY_TITLE,
+        text: texts.privacyPolicyText(),
+      }));
+    }
   }
 
   static showUserAgreement(context: BuildContext): void {
-    showTextDialog(context, USER_AGREEMENT_TITLE, userAgreementText()).catch((error: unknown) =>
-      debugLog(`❌ 打开用户协议失败: ${errorText(error)}`),
-    );
+    showTextDialog(context, (texts) => ({
+      title: texts.USER_AGREEMENT_TITLE,
+      text: texts.userAgreementText(),
+    })).catch((error: unknown) => debugLog(`❌ 打开用户协议失败: ${errorText(error)}`));
   }
 }

@@ -1,9 +1,8 @@
-import { LeftOutline } from 'antd-mobile-icons';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
 import { LegalDialogs } from './legal-dialogs';
 import { Routes } from './route-names';
-import { PhoneIcon } from './sign-in-icons';
+import { BackIcon, PhoneIcon } from './sign-in-icons';
 import { PHONE_SIGN_IN } from './sign-in-variants';
 import {
   AccountField,
@@ -39,7 +38,7 @@ export function PhoneLoginPage() {
           style={{ border: 'none', background: 'none', padding: 11, margin: -3, cursor: 'pointer' }}
           onClick={toLoginPage}
         >
-          <LeftOutline fontSize={22} />
+          <BackIcon size={22} />
         </button>
       }
     >

@@ -5,9 +5,8 @@ import { LazyScreenView } from '../kit/react/lazy-screen';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
-import { AdPage } from './ad-page';
 import { LaunchSequence } from './launch-sequence';
-import { LazyLoginPage, LazyMainAppWrapper } from './lazy-screens';
+import { LazyAdPage, LazyLoginPage, LazyMainAppWrapper } from './lazy-screens';
 import { SplashPage } from './splash-page';
 
 /**
@@ -48,10 +47,14 @@ export function AppLaunchManager() {
   useListenable(launch);
 
   useEffect(() => {
-    // whichever screen the login check opens after the splash, its code is in by then
-    for (const screen of [LazyLoginPage, LazyMainAppWrapper]) {
-      screen.preload().catch((error: unknown) => debugLog(`❌ 页面加载失败: ${errorText(error)}`));
-    }
+    // whichever screen follows the splash, its code is in by then; the sign-in screen's
+    // first, so that on a slow link the rest never holds back the screen most starts end on
+    const failed = (error: unknown) => debugLog(`❌ 页面加载失败: ${errorText(error)}`);
+    LazyLoginPage.preload()
+      .catch(failed)
+      .finally(() => {
+        for (const screen of [LazyMainAppWrapper, LazyAdPage]) screen.preload().catch(failed);
+      });
     launch.initializeApp(context);
     return () => launch.detach();
   }, [launch, context]);
@@ -61,6 +64,13 @@ export function AppLaunchManager() {
     lifecycle.setContext(context);
   }, [lifecycle, context]);
 
-  if (launch.launchState === 'ad') return <AdPage onComplete={() => launch.onAdCompleted(context)} />;
+  if (launch.launchState === 'ad')
+    return (
+      <LazyScreenView
+        screen={LazyAdPage}
+        props={{ onComplete: () => launch.onAdCompleted(context) }}
+        fallback={<SplashPage />}
+      />
+    );
   return <SplashPage />;
 }

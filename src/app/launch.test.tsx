@@ -8,7 +8,7 @@ import { type ChannelAnswer, FakeSplashAdChannel } from '../platform/splash-ad/f
 import { AD_CLOSE_TIMEOUT_MS, AD_LAST_SHOW_TIME_KEY } from './ad-service';
 import type { App } from './create-app';
 import { SPLASH_DURATION_MS } from './launch-sequence';
-import { LazyLoginPage, LazyMainAppWrapper } from './lazy-screens';
+import { LazyAdPage, LazyLoginPage, LazyMainAppWrapper, LazyPrivacyConsentPage } from './lazy-screens';
 import { MyApp } from './my-app';
 import { PRIVACY_CONSENT_KEY } from './privacy-consent-service';
 
@@ -56,10 +56,12 @@ interface LaunchCase {
 const base = { consentStored: true, validSession: false, coldStartStored: true, ad: {}, cleanups: 0 };
 
 describe('the launch', () => {
-  // the launch fetches these during the splash; on the fake clock the 2 s pass without a fetch landing, so they are in before
+  // the launch fetches these during the splash (the consent and advertisement pages when it
+  // shows them); on the fake clock the 2 s pass without a fetch landing, so they are in before
   beforeAll(async () => {
-    await LazyLoginPage.preload();
-    await LazyMainAppWrapper.preload();
+    for (const page of [LazyLoginPage, LazyMainAppWrapper, LazyPrivacyConsentPage, LazyAdPage]) {
+      await page.preload();
+    }
   });
 
   let facilities: MemoryFacilities;

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
+import { LazyScreenView } from '../kit/react/lazy-screen';
 import { useBuildContext } from '../kit/react/providers';
 import { AppLaunchManager } from './app-launch-manager';
-import { PrivacyConsentPage } from './privacy-consent-page';
+import { LazyPrivacyConsentPage } from './lazy-screens';
 import { PrivacyConsentService } from './privacy-consent-service';
 import { SplashPage } from './splash-page';
 
@@ -27,5 +28,11 @@ export function RootWithPrivacyGate() {
 
   if (isLoading) return <SplashPage />;
   if (hasAccepted) return <AppLaunchManager />;
-  return <PrivacyConsentPage onAgreed={() => setHasAccepted(true)} />;
+  return (
+    <LazyScreenView
+      screen={LazyPrivacyConsentPage}
+      props={{ onAgreed: () => setHasAccepted(true) }}
+      fallback={<SplashPage />}
+    />
+  );
 }

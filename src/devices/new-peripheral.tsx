@@ -24,6 +24,7 @@ import {
   DEVICE_LIST_TEXTS as T,
 } from './device-list-controller';
 import { UnitIcon } from './device-list-icons';
+import { DeviceRows } from './device-list-rows';
 import {
   DANGER_RED,
   LIST_BACKGROUND,
@@ -265,6 +266,7 @@ export function NewPeripheral({
   );
   useListenable(controller);
   const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   // before the first paint, so the layer is drawn from a session already asked for
   useLayoutEffect(() => {
@@ -297,23 +299,28 @@ export function NewPeripheral({
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: TEXT_DARK }}>{T.myDevices}</h2>
           <span style={{ fontSize: 14, color: TEXT_GREY }}>{`${list.length}${T.countSuffix}`}</span>
         </div>
-        <div data-testid="device-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          ref={setScroller}
+          data-testid="device-scroll"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
           <PullToRefresh onRefresh={() => controller.refresh()}>
             {list.length === 0 ? (
               <EmptyList />
             ) : (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
-                {list.map((device) => (
+              <DeviceRows
+                devices={list}
+                scroller={scroller}
+                card={(device) => (
                   <DeviceCard
-                    key={device.id}
                     device={device}
                     selected={devices.isDeviceSelected(device.id)}
                     onSelect={(value) => controller.setSelected(device.id, value)}
                     onRename={() => controller.rename(device.id)}
                     onMore={() => controller.openSheet(device.id)}
                   />
-                ))}
-              </div>
+                )}
+              />
             )}
           </PullToRefresh>
         </div>

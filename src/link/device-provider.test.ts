@@ -225,6 +225,42 @@ describe('DeviceProvider', () => {
     });
   });
 
+  describe('lookup by id', () => {
+    const ids = ['DEV-00000000000A', 'DEV-00000000000B', 'DEV-00000000000C', 'DEV-00000000000D'];
+    const listed = () => provider.devices.map((d) => d.id);
+
+    it('finds each unit in its place as the list shrinks, grows and empties, the order kept', () => {
+      for (const id of ids) provider.addDevice(device(id));
+      provider._removeDeviceLocal('DEV-00000000000B');
+      provider.addDevice(device('DEV-00000000000B', '后加'));
+      provider._removeDeviceLocal('DEV-00000000000A');
+      provider.handleHeartbeatForStatusQuery('DEV-00000000000D');
+      expect(listed()).toEqual(['DEV-00000000000C', 'DEV-00000000000D', 'DEV-00000000000B']);
+      expect(provider.findDevice('DEV-00000000000A')).toBeUndefined();
+      expect(provider.findDevice('DEV-00000000000B')?.name).toBe('后加');
+      // the heartbeat's copy replaced the record in its own place, not another's
+      expect(provider.devices.map((d) => d.isOnline)).toEqual([false, true, false]);
+      expect(provider.findDevice('DEV-00000000000D')).toBe(provider.devices[1]);
+      expect(provider.currentDevice?.id).toBe('DEV-00000000000C');
+
+      provider.clear();
+      expect(provider.findDevice('DEV-00000000000C')).toBeUndefined();
+      provider.addDevice(device('DEV-00000000000D'));
+      provider.updateDeviceHeartbeat('DEV-00000000000D');
+      expect(provider.devices).toEqual([provider.findDevice('DEV-00000000000D')]);
+      expect(provider.devices[0]?.isOnline).toBe(true);
+    });
+
+    it('leaves the list alone when an unlisted unit beats or is removed', () => {
+      for (const id of ids.slice(0, 2)) provider.addDevice(device(id));
+      const before = [...provider.devices];
+      provider.handleHeartbeatForStatusQuery('DEV-0000000000FF');
+      provider._removeDeviceLocal('DEV-0000000000FF');
+      expect(provider.devices).toEqual(before);
+      expect(provider.findDevice('DEV-00000000000B')).toBe(before[1]);
+    });
+  });
+
   describe('component names', () => {
     it('gives the model default names inside the list and the fallback past it', () => {
       provider.addDevice(device(SMALL));

@@ -119,6 +119,11 @@ export function toSwitchState(value: unknown): boolean {
  */
 export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   private deviceList: Device[] = [];
+  /**
+   * Each listed id's place in `deviceList`: every heartbeat and report looks its unit up, so
+   * the lookup must not grow with the list. Kept beside the list, which holds the order.
+   */
+  private readonly positions = new Map<string, number>();
   private currentId = '';
   private readonly selected = new Map<string, boolean>();
   private readonly liveData = new Map<string, DeviceLiveData>();
@@ -186,7 +191,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   get currentDevice(): Device | undefined {
     if (this.currentId === '') return undefined;
-    return this.deviceList.find((device) => device.id === this.currentId);
+    return this.findDevice(this.currentId);
   }
 
   /** The current device's live data map itself, or a new empty map when it has none. */
@@ -195,7 +200,8 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   }
 
   findDevice(id: string): Device | undefined {
-    return this.deviceList.find((device) => device.id === id);
+    const at = this.positions.get(id);
+    return at === undefined ? undefined : this.deviceList[at];
   }
 
   private refuseUnsafeId(id: unknown, operation: string): boolean {
@@ -290,6 +296,8 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   }
 
   private insertDevice(device: Device, data: DeviceLiveData): void {
+    // callers refuse a listed id first; were one to slip through, lookups keep finding the first
+    if (!this.positions.has(device.id)) this.positions.set(device.id, this.deviceList.length);
     this.deviceList.push(device.copyWith({ isOnline: false }));
     this.liveData.set(device.id, data);
     if (this.deviceList.length === 1) {
@@ -311,6 +319,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   private emptyRegistry(): void {
     this.deviceList = [];
+    this.positions.clear();
     this.liveData.clear();
     this.placeholders.clear();
     this.selected.clear();
@@ -319,7 +328,13 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   _removeDeviceLocal(deviceId: string): void {
     const wasCurrent = this.currentId === deviceId;
-    this.deviceList = this.deviceList.filter((device) => device.id !== deviceId);
+    if (this.positions.has(deviceId)) {
+      this.deviceList = this.deviceList.filter((device) => device.id !== deviceId);
+      this.positions.clear();
+      for (const [at, device] of this.deviceList.entries()) {
+        if (!this.positions.has(device.id)) this.positions.set(device.id, at);
+      }
+    }
     this.liveData.delete(deviceId);
     this.placeholders.delete(deviceId);
     this.selected.delete(deviceId);
@@ -422,10 +437,10 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   }
 
   private replaceDevice(deviceId: string, change: (device: Device) => Device): boolean {
-    const index = this.deviceList.findIndex((device) => device.id === deviceId);
-    const device = this.deviceList[index];
-    if (!device) return false;
-    this.deviceList[index] = change(device);
+    const at = this.positions.get(deviceId);
+    const device = at === undefined ? undefined : this.deviceList[at];
+    if (at === undefined || !device) return false;
+    this.deviceList[at] = change(device);
     return true;
   }
 

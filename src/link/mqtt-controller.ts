@@ -1,5 +1,6 @@
 import { delay } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
+import { loadOnce } from '../kit/load-once';
 import type { ServiceHooks } from '../kit/locator';
 import { Observable } from '../kit/observable';
 import type {
@@ -15,7 +16,7 @@ import { CommandPublisher } from './command-publisher';
 import { ConfigReads } from './config-reads';
 import { commands, type OtaStart } from './device-commands';
 import { DeviceSubscriptions } from './device-subscriptions';
-import { InboundRouter, type RouterHost } from './inbound-router';
+import type { InboundRouter, RouterHost } from './inbound-router';
 import type { SessionRegistry } from './registry-port';
 import type { RouterLinks } from './router/router-context';
 
@@ -83,8 +84,23 @@ export class MqttController implements ServiceHooks, RouterHost {
   private subscribeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly subscriptions: DeviceSubscriptions;
   private readonly publisher: CommandPublisher;
-  private readonly router: InboundRouter;
   private readonly configReads = new ConfigReads();
+  /** In place before the first connect: no message can arrive before it. */
+  private router: InboundRouter | undefined;
+  /**
+   * The router and its decoders are loaded beside the MQTT library, not with the first
+   * screen, which needs neither; a failed fetch is fetched again at the next connect.
+   */
+  private readonly loadRouter = loadOnce(async () => {
+    const { InboundRouter } = await import('./inbound-router');
+    const registry = () => this.deps.registry();
+    this.router ??= new InboundRouter(this, {
+      registry,
+      hub: () => this.deps.hub(),
+      registerHub: () => this.deps.registerHub(),
+    });
+    return this.router;
+  });
   private listenedUpdates: MqttUpdates | undefined;
   private stopListening: (() => void)[] = [];
   private closed = false;
@@ -103,11 +119,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       },
       registry,
     );
-    this.router = new InboundRouter(this, {
-      registry,
-      hub: () => this.deps.hub(),
-      registerHub: () => this.deps.registerHub(),
-    });
+    this.loadRouter().catch((error: unknown) => debugLog(() => `❌ 消息路由加载失败: ${errorText(error)}`));
     this.deps.storedUser.getUser().catch(() => undefined);
   }
 
@@ -234,6 +246,7 @@ export class MqttController implements ServiceHooks, RouterHost {
       if (this.closed) throw new ControllerClosedError();
       const client = this.client;
       if (!client) throw new Error('MQTT客户端尚未创建');
+      await this.loadRouter();
       client.keepAliveSeconds = KEEP_ALIVE_SECONDS;
       const message: MqttConnectMessage = {
         clientId: client.clientId || `${CLIENT_ID_PREFIX}${Date.now()}`,
@@ -340,7 +353,7 @@ export class MqttController implements ServiceHooks, RouterHost {
 
   private processSingleMessage(topic: string, payload: Uint8Array): void {
     try {
-      this.router.processSingleMessage(topic, payload);
+      this.router?.processSingleMessage(topic, payload);
     } catch (error) {
       debugLog(() => `❌ 处理MQTT消息时出错: ${errorText(error)}`);
     }
@@ -351,13 +364,13 @@ export class MqttController implements ServiceHooks, RouterHost {
    * Given the unit about to be read, its chunks are taken from now until the read times out.
    */
   resetProcessedChunks(forRead?: string): void {
-    this.router.resetProcessedChunks();
+    this.router?.resetProcessedChunks();
     if (forRead !== undefined) this.configReads.open(forRead);
   }
 
   private expectConfigFrom(deviceId: string): void {
     this.configReads.open(deviceId);
-    this.router.configReadStarted();
+    this.router?.configReadStarted();
   }
 
   isConfigReadPending(deviceId: string): boolean {

@@ -57,3 +57,39 @@ export function FilledIcon({
     </svg>
   );
 }
+
+/**
+ * A glyph of the UI kit's 48-unit icon set, drawn from its one outline: sized by the font and
+ * coloured by the text as the kit's own icons are, for a screen that must not carry the
+ * kit's much longer icon modules (the first screens). `shift` moves an outline drawn off
+ * the origin into place.
+ */
+export function GlyphIcon({
+  outline,
+  size,
+  color,
+  shift,
+}: {
+  outline: string;
+  size?: number;
+  color?: string;
+  shift?: number;
+}) {
+  return (
+    <svg
+      width="1em"
+      height="1em"
+      viewBox="0 0 48 48"
+      className="antd-mobile-icon"
+      aria-hidden="true"
+      focusable="false"
+      style={{ verticalAlign: '-0.125em', fontSize: size, color }}
+    >
+      <path
+        d={outline}
+        fill="currentColor"
+        transform={shift === undefined ? undefined : `translate(${shift} ${shift})`}
+      />
+    </svg>
+  );
+}

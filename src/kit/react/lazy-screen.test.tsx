@@ -7,6 +7,15 @@ function Page() {
   return <p>the page</p>;
 }
 
+interface GreetingProps {
+  name: string;
+  onDone(): void;
+}
+
+function Greeting({ name, onDone }: GreetingProps) {
+  return <button type="button" onClick={onDone}>{`hello ${name}`}</button>;
+}
+
 /** A load the test lets land or fail when it chooses. */
 function deferredLoad() {
   const calls: { resolve: (c: typeof Page) => void; reject: (e: Error) => void }[] = [];
@@ -51,6 +60,28 @@ describe('a screen fetched on first use', () => {
     await lazyScreen.preload();
     show(lazyScreen);
     expect(screen.getByText('the page')).toBeTruthy();
+  });
+
+  it.each([
+    ['while its code is fetched', false],
+    ['once its code is in', true],
+  ])('hands its props to the screen, with the given stand-in %s', async (_, preloaded) => {
+    const onDone = vi.fn();
+    const landed: ((component: typeof Greeting) => void)[] = [];
+    const lazyScreen = new LazyScreen<GreetingProps>(() => new Promise((resolve) => landed.push(resolve)));
+    if (preloaded) {
+      const loading = lazyScreen.preload();
+      landed[0]?.(Greeting);
+      await loading;
+    }
+    render(<LazyScreenView screen={lazyScreen} props={{ name: '朔云', onDone }} fallback={<p>splash</p>} />);
+    if (!preloaded) {
+      expect(screen.getByText('splash')).toBeTruthy();
+      await act(async () => landed[0]?.(Greeting));
+    }
+    fireEvent.click(screen.getByText('hello 朔云'));
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('splash')).toBeNull();
   });
 
   it('hands a failed fetch to the error boundary and fetches again when tried again', async () => {

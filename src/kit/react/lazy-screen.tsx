@@ -1,32 +1,39 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useState } from 'react';
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from 'react';
 import { ScreenLoading } from './spinner';
 
 /**
  * A screen whose code is fetched on first use, or earlier by `preload`. A failed fetch is
  * forgotten, so the next attempt fetches again; the screen's error boundary reports it.
- * Drawn with `<LazyScreenView screen={…} />`.
+ * Drawn with `<LazyScreenView screen={…} />`, its props (if it takes any) in `props`.
  */
-export class LazyScreen {
-  private loading: Promise<{ default: ComponentType }> | undefined;
-  private component: ComponentType | undefined;
-  private lazyView: LazyExoticComponent<ComponentType>;
+export class LazyScreen<P extends object = object> {
+  private loading: Promise<{ default: ComponentType<P> }> | undefined;
+  private component: ComponentType<P> | undefined;
+  private lazyView: LazyExoticComponent<ComponentType<P>>;
 
-  constructor(private readonly load: () => Promise<ComponentType>) {
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {
     this.lazyView = lazy(() => this.preload());
   }
 
   /** The view that suspends until the code is in; a fresh one after a failed fetch. */
-  get lazy(): LazyExoticComponent<ComponentType> {
+  get lazy(): LazyExoticComponent<ComponentType<P>> {
     return this.lazyView;
   }
 
   /** The screen's component once its code is in. */
-  get loaded(): ComponentType | undefined {
+  get loaded(): ComponentType<P> | undefined {
     return this.component;
   }
 
   /** Starts fetching the screen's code now, so that showing it later waits for nothing. */
-  preload(): Promise<{ default: ComponentType }> {
+  preload(): Promise<{ default: ComponentType<P> }> {
     this.loading ??= this.load().then(
       (component) => {
         this.component = component;
@@ -43,16 +50,28 @@ export class LazyScreen {
   }
 }
 
-/** The screen; until its code is in, the loading ring stands in its place. */
-export function LazyScreenView({ screen }: { screen: LazyScreen }) {
+/**
+ * The screen; until its code is in, `fallback` (the loading ring unless told) stands in its
+ * place.
+ */
+export function LazyScreenView<P extends object>({
+  screen,
+  props,
+  fallback = <ScreenLoading />,
+}: {
+  screen: LazyScreen<P>;
+  props?: P;
+  fallback?: ReactNode;
+}) {
   // code fetched already is drawn at once, without a frame of the loading ring; decided once
   // per view, so that the screen's own state is never dropped by a change of the tree
   const [Loaded] = useState(() => screen.loaded);
-  if (Loaded) return <Loaded />;
-  const Lazy = screen.lazy;
+  const given = (props ?? {}) as P & JSX.IntrinsicAttributes;
+  if (Loaded) return <Loaded {...given} />;
+  const Lazy = screen.lazy as unknown as ComponentType<P>;
   return (
-    <Suspense fallback={<ScreenLoading />}>
-      <Lazy />
+    <Suspense fallback={fallback}>
+      <Lazy {...given} />
     </Suspense>
   );
 }
