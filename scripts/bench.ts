@@ -44,7 +44,9 @@ const LIST_UNITS = (env.BENCH_LIST_UNITS ?? '1,10,100,300')
   .map(Number)
   .filter((n) => n > 0);
 const LIST_ROUNDS = Number(env.BENCH_LIST_ROUNDS ?? 10);
-const PARTS = new Set((env.BENCH_PARTS ?? 'trips,list,scale,size,reader,flood,linear,help,archives').split(','));
+const PARTS = new Set(
+  (env.BENCH_PARTS ?? 'trips,list,scale,size,reader,flood,linear,help,archives').split(','),
+);
 const FIRST_SCREEN_BUDGET_KB = 100;
 const COLD_START_BUDGET_MS = 150;
 
