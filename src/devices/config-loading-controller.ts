@@ -17,6 +17,7 @@ import {
 import type { Device } from '../link/device';
 import { commands } from '../link/device-commands';
 import { controlTopic } from '../link/device-topics';
+import type { ComponentKind } from '../link/unit-model';
 import type { MqttClient } from '../platform/mqtt/mqtt-client';
 
 /** The page's own read request goes out this long after a load starts. */
@@ -45,8 +46,6 @@ export const CONFIG_LOADING_TEXTS = {
   listenFailedPrefix: '配置监听失败: ',
   setupFailed: '初始化失败',
 } as const;
-
-export type ComponentKind = 'relay' | 'fan';
 
 /** What the page renders: the error page, the cards (from the unit, or with defaults), or the spinner. */
 export type ConfigLoadView = 'loading' | 'loaded' | 'defaults' | 'error';

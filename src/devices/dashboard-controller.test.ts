@@ -5,6 +5,7 @@ import { Observable } from '../kit/observable';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import type { SessionState } from '../link/mqtt-controller';
+import type { ComponentKind } from '../link/unit-model';
 import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
 import {
   DashboardController,
@@ -250,7 +251,7 @@ describe('DashboardController', () => {
   });
 
   describe('the checks before a switch', () => {
-    type Case = [string, Parameters<typeof setup>[0], 'relay' | 'fan', number, string];
+    type Case = [string, Parameters<typeof setup>[0], ComponentKind, number, string];
     it.each<Case>([
       ['a negative index', {}, 'relay', -1, MESSAGES.indexOutOfRange],
       ['relay 10 of the large model', {}, 'relay', 10, MESSAGES.indexOutOfRange],

@@ -7,7 +7,8 @@ import {
   publishedJson,
 } from '../../test/support/link-session';
 import { PUBACK_TIMEOUT_MS } from './command-publisher';
-import { commands, deviceTypeFromId, SentMessageIds } from './device-commands';
+import { commands, SentMessageIds } from './device-commands';
+import { deviceTypeFromId } from './unit-model';
 
 const NOW = 1_700_000_000_000;
 

@@ -2,7 +2,7 @@
  * What the app says to a device: the forms a command is published in and the command
  * vocabulary. Keys are written in the order the device firmware expects to read them.
  */
-import { LARGE_MODEL_PREFIX, SMALL_MODEL_PREFIX } from './device';
+import { deviceTypeFromId } from './unit-model';
 
 export type Command = Record<string, unknown>;
 
@@ -53,13 +53,6 @@ export function flatCommand(commandText: string, msgId: string): Command {
   flat.source = 'app';
   flat.msg_id = msgId;
   return flat;
-}
-
-/** "DEV5-", "DEV-" or "unknown": the firmware family a device id belongs to. */
-export function deviceTypeFromId(deviceId: string): string {
-  if (deviceId.startsWith(SMALL_MODEL_PREFIX)) return SMALL_MODEL_PREFIX;
-  if (deviceId.startsWith(LARGE_MODEL_PREFIX)) return LARGE_MODEL_PREFIX;
-  return 'unknown';
 }
 
 export const commands = {

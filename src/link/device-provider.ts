@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../kit/debug-log';
 import { TimerSet } from '../kit/timer-set';
 import type { BackendCaller } from '../platform/http/backend-api';
 import type { SignedInUser } from './cloud-list';
-import { componentCountsOf, type Device, type DeviceFirmwareFields, deviceSpecOf } from './device';
+import type { Device, DeviceFirmwareFields } from './device';
 import { commands } from './device-commands';
 import { isSafeDeviceId } from './device-id';
 import {
@@ -17,8 +17,9 @@ import {
   STATUS_VERDICT_DELAY_MS,
   unrefTimer,
 } from './device-presence';
-import { type AddDeviceResult, RegistryCloud, type SwitchKind } from './registry-cloud';
+import { type AddDeviceResult, RegistryCloud } from './registry-cloud';
 import type { SessionRegistry } from './registry-port';
+import { type ComponentKind, LARGE_MODEL, unitModelOf } from './unit-model';
 
 export type { SignedInUser } from './cloud-list';
 export type { AddDeviceResult } from './registry-cloud';
@@ -72,15 +73,13 @@ export interface DeviceProviderDeps {
 /** What adding a device through the backend answers (wire keys, as the screens show them). */
 /** The relay and fan twins: where their names are kept, and how they are called without one. */
 const SWITCH_KINDS: Record<
-  SwitchKind,
+  ComponentKind,
   { namesKey: 'relay_names' | 'fan_names'; label: string; fallback: string; part: 'relays' | 'fans' }
 > = {
   relay: { namesKey: 'relay_names', label: '开关', fallback: '继电器', part: 'relays' },
   fan: { namesKey: 'fan_names', label: '风扇', fallback: '风扇', part: 'fans' },
 };
 
-const RELAY_DEFAULTS = 10;
-const FAN_DEFAULTS = 4;
 const STAMPED_PREFIXES = ['temperature', 'humidity', 'relay', 'fan'];
 
 /** The keys the registry fills with its own starting values before a unit has said anything. */
@@ -99,8 +98,9 @@ function freshSensorMap(): DeviceLiveData {
     temperature2: 0.0,
     humidity1: 0.0,
     humidity2: 0.0,
-    relayStates: Array<boolean>(RELAY_DEFAULTS).fill(false),
-    fanStates: Array<boolean>(FAN_DEFAULTS).fill(false),
+    // long enough for either model: whoever shows them cuts them to the unit's own
+    relayStates: Array<boolean>(LARGE_MODEL.relays).fill(false),
+    fanStates: Array<boolean>(LARGE_MODEL.fans).fill(false),
   };
 }
 
@@ -379,10 +379,9 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
    * unit or the backend as it was sent: an entry that is no text takes its default name (turned
    * into text it could throw, or show "[object Object]"), and a list that is no list is ignored.
    */
-  private namesOf(deviceId: string, kind: SwitchKind): string[] {
+  private namesOf(deviceId: string, kind: ComponentKind): string[] {
     const { namesKey, label, fallback, part } = SWITCH_KINDS[kind];
-    const spec = this.findDevice(deviceId)?.deviceSpec ?? deviceSpecOf(deviceId);
-    const count = componentCountsOf(spec)[part];
+    const count = unitModelOf(deviceId)[part];
     const defaultName = (i: number) => `${i < count ? label : fallback}${i + 1}`;
     const stored = this.liveData.get(deviceId)?.[namesKey];
     if (Array.isArray(stored)) {
@@ -392,7 +391,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   }
 
   /** A component's name; past the end of the list, the generic name of its kind. */
-  private nameOf(deviceId: string, kind: SwitchKind, index: number): string {
+  private nameOf(deviceId: string, kind: ComponentKind, index: number): string {
     return this.namesOf(deviceId, kind)[index] ?? `${SWITCH_KINDS[kind].fallback}${index + 1}`;
   }
 
