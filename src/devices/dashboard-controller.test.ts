@@ -3,6 +3,7 @@ import { LoginSignal } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
 import { Observable } from '../kit/observable';
 import { Device } from '../link/device';
+import type { Command } from '../link/device-commands';
 import { DeviceProvider } from '../link/device-provider';
 import type { SessionState } from '../link/mqtt-controller';
 import type { ComponentKind } from '../link/unit-model';
@@ -26,8 +27,9 @@ class FakeSession implements DashboardSession {
   readonly published: Record<string, unknown>[] = [];
   readonly readingFor: string[] = [];
   ensureConnection = vi.fn(async (): Promise<void> => {});
-  publishMessage = vi.fn(async (message: string): Promise<void> => {
-    this.published.push(JSON.parse(message));
+  publishCommand = vi.fn(async (command: Command): Promise<void> => {
+    // what the command reads as once serialised for the wire
+    this.published.push(JSON.parse(JSON.stringify(command)));
   });
   startReadingData = vi.fn((deviceId: string) => {
     this.isReadingData = true;
@@ -191,7 +193,7 @@ describe('DashboardController', () => {
       const seen: { published: number; shown: boolean; pending: string[] }[] = [];
       controller.addListener(() =>
         seen.push({
-          published: session.publishMessage.mock.calls.length,
+          published: session.publishCommand.mock.calls.length,
           shown: controller.relayStates[5] ?? false,
           pending: controller.pendingKeys('relay'),
         }),
@@ -239,7 +241,7 @@ describe('DashboardController', () => {
       const lines: string[] = [];
       const stop = addDebugLogSink((line) => lines.push(line));
       const { session, notices, controller } = setup();
-      session.publishMessage.mockRejectedValueOnce(new Error('Connection refused'));
+      session.publishCommand.mockRejectedValueOnce(new Error('Connection refused'));
       controller.controlRelay(1);
       await vi.advanceTimersByTimeAsync(0);
       stop();

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import type { Stream } from '../kit/stream';
 import type { Device } from '../link/device';
+import { type Command, commands } from '../link/device-commands';
 import { type DeviceLiveData, toSwitchState } from '../link/device-provider';
 import type { SessionState } from '../link/mqtt-controller';
 import { type ComponentKind, LARGE_MODEL } from '../link/unit-model';
@@ -33,7 +34,7 @@ export interface DashboardSession {
   /** Connects when not connected and subscribes every device; fails when connecting fails. */
   ensureConnection(): Promise<unknown>;
   /** Publishes a command to the current device's control topic. */
-  publishMessage(message: string): Promise<unknown>;
+  publishCommand(command: Command): Promise<unknown>;
   startReadingData(deviceId: string): void;
   stopReadingData(): void;
   /** The dashboard follows the connection's changes while it is on screen. */
@@ -86,14 +87,14 @@ export function dashboardDeps(
 }
 
 interface KindInfo {
-  command: string;
-  indexKey: string;
+  /** The command that switches one of the kind. */
+  command: (deviceId: string, index: number, on: boolean, now: number) => Command;
   reportKey: string;
 }
 
 const KINDS: Record<ComponentKind, KindInfo> = {
-  relay: { command: 'control_relay', indexKey: 'relay_index', reportKey: 'relayStates' },
-  fan: { command: 'control_fan', indexKey: 'fan_index', reportKey: 'fanStates' },
+  relay: { command: commands.controlRelay, reportKey: 'relayStates' },
+  fan: { command: commands.controlFan, reportKey: 'fanStates' },
 };
 
 // without a device the lists keep the large model's length, as the registry's defaults do
@@ -304,18 +305,11 @@ export class DashboardController extends ChangeNotifier {
     states[index] = next;
     const sentAt = this.deps.now();
     pending.set(key, sentAt);
-    const info = KINDS[kind];
-    const command = {
-      device_id: device.id,
-      command: info.command,
-      [info.indexKey]: index,
-      state: next ? 1 : 0,
-      timestamp: sentAt,
-    };
+    const command = KINDS[kind].command(device.id, index, next, sentAt);
     // the command goes out first: the rebuild the notification starts would otherwise delay it
     session
-      .publishMessage(JSON.stringify(command))
-      .catch((error: unknown) => debugLog(`❌ 发送${info.command}命令失败: ${errorText(error)}`));
+      .publishCommand(command)
+      .catch((error: unknown) => debugLog(`❌ 发送${String(command.command)}命令失败: ${errorText(error)}`));
     this.notifyListeners();
 
     const timer = setTimeout(() => {

@@ -57,6 +57,21 @@ describe('device commands', () => {
     });
 
     it.each([
+      ['inside the envelope', { deviceId: DEVICE_B }],
+      ['flat to the current device', {}],
+    ])('writes a command object %s exactly as its text, and leaves the object alone', async (_, options) => {
+      const { controller, transport } = await connected();
+      // a switch that already names a source: the flat form overwrites it in its place
+      const command = Object.freeze({ ...commands.controlRelay(DEVICE_A, 3, true, NOW), source: 'ui' });
+      await controller.publishCommand(command, options);
+      await controller.publishMessage(JSON.stringify(command), options);
+      const [fromObject, fromText] = transport.client.published;
+      expect(fromObject?.text).toBeDefined();
+      expect(fromObject).toEqual(fromText);
+      expect(command).toEqual({ ...commands.controlRelay(DEVICE_A, 3, true, NOW), source: 'ui' });
+    });
+
+    it.each([
       ['no current device', [], '{"a":1}', '❌ 没有可用的设备ID，无法发布消息'],
       ['text that is not JSON', [DEVICE_A], 'not json', '发布消息失败: '],
       ['a JSON list in the flat form', [DEVICE_A], '[1,2]', '发布消息失败: 命令不是JSON对象'],

@@ -4,7 +4,7 @@ import { TimerSet } from '../kit/timer-set';
 import type { BackendCaller } from '../platform/http/backend-api';
 import type { SignedInUser } from './cloud-list';
 import type { Device, DeviceFirmwareFields } from './device';
-import { commands } from './device-commands';
+import { type Command, commands } from './device-commands';
 import { isSafeDeviceId } from './device-id';
 import {
   isOnlineByHeartbeat,
@@ -53,7 +53,7 @@ export interface RegistrySession {
   /** Whether the broker connection is up now; a heartbeat can only have come while it was. */
   readonly isConnected: boolean;
   resubscribeToTopics(): void;
-  publishMessage(text: string, options?: { deviceId?: string }): Promise<void>;
+  publishCommand(command: Command, options?: { deviceId?: string }): Promise<void>;
 }
 
 /** Where the registry hears of each successful sign-in. */
@@ -525,10 +525,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       return;
     }
     try {
-      const request = JSON.stringify(commands.heartbeatRequest(deviceId, Date.now()));
-      mqtt.publishMessage(request, { deviceId }).catch((error: unknown) => {
-        debugLog(() => `❌ 查询设备状态失败: ${errorText(error)}`);
-      });
+      mqtt
+        .publishCommand(commands.heartbeatRequest(deviceId, Date.now()), { deviceId })
+        .catch((error: unknown) => {
+          debugLog(() => `❌ 查询设备状态失败: ${errorText(error)}`);
+        });
       this.later(STATUS_VERDICT_DELAY_MS, () => this.judgeQueriedDevice(deviceId));
     } catch (error) {
       debugLog(() => `❌ 查询设备状态失败: ${errorText(error)}`);
