@@ -5,7 +5,7 @@ import type { SignedInUser } from './cloud-list';
 import type { Device, DeviceFirmwareFields } from './device';
 import { isSafeDeviceId } from './device-id';
 import { DevicePresence, type PresenceSession } from './device-presence';
-import { type AddDeviceResult, RegistryCloud } from './registry-cloud';
+import { type AddDeviceResult, NAMES_KEYS, RegistryCloud } from './registry-cloud';
 import type { SessionRegistry } from './registry-port';
 import { type ComponentKind, LARGE_MODEL, unitModelOf } from './unit-model';
 
@@ -55,14 +55,10 @@ export interface DeviceProviderDeps {
   backend?: BackendCaller;
 }
 
-/** What adding a device through the backend answers (wire keys, as the screens show them). */
-/** The relay and fan twins: where their names are kept, and how they are called without one. */
-const SWITCH_KINDS: Record<
-  ComponentKind,
-  { namesKey: 'relay_names' | 'fan_names'; label: string; fallback: string; part: 'relays' | 'fans' }
-> = {
-  relay: { namesKey: 'relay_names', label: '开关', fallback: '继电器', part: 'relays' },
-  fan: { namesKey: 'fan_names', label: '风扇', fallback: '风扇', part: 'fans' },
+/** How a relay or fan is called without a name of its own, and its count in the model table. */
+const SWITCH_KINDS: Record<ComponentKind, { label: string; fallback: string; part: 'relays' | 'fans' }> = {
+  relay: { label: '开关', fallback: '继电器', part: 'relays' },
+  fan: { label: '风扇', fallback: '风扇', part: 'fans' },
 };
 
 const STAMPED_PREFIXES = ['temperature', 'humidity', 'relay', 'fan'];
@@ -373,10 +369,10 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
    * into text it could throw, or show "[object Object]"), and a list that is no list is ignored.
    */
   private namesOf(deviceId: string, kind: ComponentKind): string[] {
-    const { namesKey, label, fallback, part } = SWITCH_KINDS[kind];
+    const { label, fallback, part } = SWITCH_KINDS[kind];
     const count = unitModelOf(deviceId)[part];
     const defaultName = (i: number) => `${i < count ? label : fallback}${i + 1}`;
-    const stored = this.liveData.get(deviceId)?.[namesKey];
+    const stored = this.liveData.get(deviceId)?.[NAMES_KEYS[kind]];
     if (Array.isArray(stored)) {
       return stored.map((name: unknown, i) => (typeof name === 'string' ? name : defaultName(i)));
     }

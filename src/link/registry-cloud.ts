@@ -15,7 +15,8 @@ export interface AddDeviceResult {
   device_id?: string;
 }
 
-const NAMES_KEYS: Record<ComponentKind, 'relay_names' | 'fan_names'> = {
+/** Where a device's live data keeps the names of its relays and of its fans. */
+export const NAMES_KEYS: Record<ComponentKind, 'relay_names' | 'fan_names'> = {
   relay: 'relay_names',
   fan: 'fan_names',
 };
