@@ -8,7 +8,6 @@ import {
   BLOCK_BYTES,
   type BlockSource,
   CONTROL_OFFSET,
-  type ComponentKind,
   DUMP_FAN_BLOCKS,
   DUMP_RELAY_BLOCKS,
   decodeControl,
@@ -21,7 +20,7 @@ import {
   SLOTS_OFFSET,
   startsWith,
 } from '../../src/link/config-codec';
-import { componentCountsFor } from '../../src/link/config-items';
+import { type ComponentKind, unitModelOf } from '../../src/link/unit-model';
 
 export const SLOTS_PER_COMPONENT = 10;
 /** Fan chunks are numbered after the relay chunks of the large model, on both models. */
@@ -69,7 +68,7 @@ const days = (mask: number) => Array.from({ length: 7 }, (_, d) => ((mask >> d) 
  * answered in the wrong place or defaulted shows. The same id gives the same configuration.
  */
 export function sampleConfiguration(deviceId: string): UnitConfiguration {
-  const counts = componentCountsFor(deviceId);
+  const counts = unitModelOf(deviceId);
   const component = (kind: ComponentKind, index: number): UnitComponent => {
     const n = kind === 'relay' ? index : index + 10;
     const slots = Array.from({ length: SLOTS_PER_COMPONENT }, (_, k) => ({
@@ -206,7 +205,7 @@ export function readSaveFrame(frame: Uint8Array, deviceId: string): SaveFrameRea
   const kind = KIND_OF_TYPE[block[0] ?? 0];
   if (!kind) return undefined;
   const index = block[1] ?? 0;
-  const counts = componentCountsFor(deviceId);
+  const counts = unitModelOf(deviceId);
   if (index >= (kind === 'relay' ? counts.relays : counts.fans)) return { kind, index };
   const slots: UnitSlot[] = [];
   for (let k = 0; k < SLOTS_PER_COMPONENT; k += 1) {

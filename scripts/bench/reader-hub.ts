@@ -18,6 +18,7 @@ import { Device } from '../../src/link/device';
 import { DeviceProvider } from '../../src/link/device-provider';
 import { deviceTopics } from '../../src/link/device-topics';
 import { InboundRouter } from '../../src/link/inbound-router';
+import type { ComponentKind } from '../../src/link/unit-model';
 
 const UNIT = 'DEV-0123456789AB';
 const RESPONSE_TOPIC = `device/${UNIT}/response`;
@@ -33,7 +34,7 @@ const DAYS = [
 
 /** A unit's dump with every slot in use and rules on, so that nothing is left to defaults. */
 export function realisticDump(variant = 0): Uint8Array {
-  const block = (kind: 'relay' | 'fan', index: number): BlockSource => ({
+  const block = (kind: ComponentKind, index: number): BlockSource => ({
     kind,
     index,
     state: (index + variant) % 2,

@@ -1,7 +1,8 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import type { MessageIcon, MessageTone } from '../kit/messenger';
-import { Device, LARGE_MODEL_PREFIX, SMALL_MODEL_PREFIX } from '../link/device';
+import { Device } from '../link/device';
 import type { AddDeviceResult } from '../link/device-provider';
+import { modelOfId } from '../link/unit-model';
 import type { CameraPermissionState } from '../platform/camera/camera';
 import { ErrorHandler } from '../platform/http/error-handler';
 
@@ -73,7 +74,7 @@ export interface AddDeviceFlowDeps {
 }
 
 function isDeviceIdText(id: string): boolean {
-  return id.startsWith(LARGE_MODEL_PREFIX) || id.startsWith(SMALL_MODEL_PREFIX);
+  return modelOfId(id) !== undefined;
 }
 
 /**

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import type { Stream } from '../kit/stream';
-import { type ComponentKind, encodeSaveFrame, type RuleSource, type SlotSource } from '../link/config-codec';
+import { encodeSaveFrame, type RuleSource, type SlotSource } from '../link/config-codec';
 import type { ConfigSaveResponse } from '../link/config-notification-service';
+import type { ComponentKind } from '../link/unit-model';
 
 /** A unit that has not answered a save by then is taken to have failed it. */
 export const SAVE_RESPONSE_TIMEOUT_MS = 5_000;

@@ -10,7 +10,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { LineIcon } from '../kit/react/icon-frames';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
 import type { ScheduleEntry } from '../link/config-items';
-import type { ComponentKind } from './config-loading-controller';
+import type { ComponentKind } from '../link/unit-model';
 import {
   CARD_PAGE_TEXTS as C,
   type ConfigPageModel,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AllDeviceConfig, createDefaultRelayConfig, type ScheduleEntry } from '../link/config-items';
 import { ConfigNotificationService } from '../link/config-notification-service';
 import { Device } from '../link/device';
+import type { ComponentKind } from '../link/unit-model';
 import type { MqttConnectionState } from '../platform/mqtt/mqtt-client';
 import {
   CONFIG_LOADING_TEXTS,
@@ -19,7 +20,7 @@ const START_MS = 1_700_000_000_000;
 const week = (...on: number[]) => Array.from({ length: 7 }, (_, k) => on.includes(k));
 
 /** The unit's JSON item for relay or fan `i`; `variant` changes every value the page shows. */
-function unitItem(kind: 'relay' | 'fan', i: number, variant = 0): Record<string, unknown> {
+function unitItem(kind: ComponentKind, i: number, variant = 0): Record<string, unknown> {
   return {
     dev_idx: i,
     st: (i + variant) % 2,

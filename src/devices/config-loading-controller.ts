@@ -1,23 +1,15 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import { isJsonObject, type JsonObject } from '../kit/json';
+import { isJsonObject } from '../kit/json';
 import type { Stream } from '../kit/stream';
 import type { AssemblyStatus } from '../link/chunk-assembly';
-import {
-  type AllDeviceConfig,
-  createDefaultFanConfig,
-  createDefaultRelayConfig,
-  DAYS_PER_WEEK,
-  DEFAULT_HUMIDITY,
-  DEFAULT_TEMPERATURE,
-  holdsItem,
-  RELAY_SLOTS,
-  type ScheduleEntry,
-} from '../link/config-items';
+import type { AllDeviceConfig, ScheduleEntry } from '../link/config-items';
 import type { Device } from '../link/device';
 import { commands } from '../link/device-commands';
 import { controlTopic } from '../link/device-topics';
+import type { ComponentKind } from '../link/unit-model';
 import type { MqttClient } from '../platform/mqtt/mqtt-client';
+import { ConfigMerge, type HumidityRule, type TempRule } from './config-merge';
 
 /** The page's own read request goes out this long after a load starts. */
 export const READ_REQUEST_DELAY_MS = 500;
@@ -46,25 +38,8 @@ export const CONFIG_LOADING_TEXTS = {
   setupFailed: '初始化失败',
 } as const;
 
-export type ComponentKind = 'relay' | 'fan';
-
 /** What the page renders: the error page, the cards (from the unit, or with defaults), or the spinner. */
 export type ConfigLoadView = 'loading' | 'loaded' | 'defaults' | 'error';
-
-/** A relay's temperature rule or a fan's humidity rule, as the page holds it. */
-export interface TempRule {
-  enabled: boolean;
-  sensor: number;
-  temperature1: number;
-  temperature2: number;
-}
-
-export interface HumidityRule {
-  enabled: boolean;
-  sensor: number;
-  humidity1: number;
-  humidity2: number;
-}
 
 /** The part of the configuration hub the loading uses. */
 export interface ConfigHub {
@@ -99,37 +74,12 @@ export interface ConfigLoadingDeps {
   now: () => number;
 }
 
-interface Holdings<R> {
-  states: boolean[];
-  schedules: ScheduleEntry[][];
-  rules: R[];
-  /** Changed by the user and not yet saved: merges leave these alone. */
-  dirty: Set<number>;
-  /** Last merged from an item the unit itself reported, not from a default item. */
-  reported: boolean[];
-}
-
-const noDays = (): boolean[] => Array<boolean>(DAYS_PER_WEEK).fill(false);
 const encoder = new TextEncoder();
-
-function ruleNumber(value: unknown, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number') throw new TypeError(`规则数值无效: ${String(value)}`);
-  return value;
-}
-
-/**
- * The unit's default items (what the hub fills in for a relay or fan it has no data of)
- * carry the single `temperature`/`humidity`, never the numbered pair a real item has.
- */
-function isDefaultRule(rule: unknown, first: string, second: string): boolean {
-  return !isJsonObject(rule) || (rule[first] === undefined && rule[second] === undefined);
-}
 
 /**
  * The loading of one device's configuration for the configuration page: the read request,
- * its resends and time-outs, the merge of every configuration of the device into the
- * page's relay and fan lists, and the page's state (loading, cards, error). The page calls
+ * its resends and time-outs, and the page's state (loading, cards, error). What arrives is
+ * merged into the page's relay and fan lists by `ConfigMerge`. The page calls
  * `start` once shown, `changeDevice` when it is given another device, and `dispose` when it
  * goes; it re-renders when this notifies.
  *
@@ -140,10 +90,7 @@ export class ConfigLoadingController extends ChangeNotifier {
   readonly relayCount: number;
   readonly fanCount: number;
   private device: ConfigDevice;
-  private readonly relays: Holdings<TempRule>;
-  private readonly fans: Holdings<HumidityRule>;
-  /** The ten entries an empty list is filled with; only these are replaced whatever they hold. */
-  private readonly placeholders = new WeakSet<ScheduleEntry>();
+  private readonly merge: ConfigMerge;
   private hasError = false;
   private errorMessage = '';
   private configLoaded = false;
@@ -165,30 +112,7 @@ export class ConfigLoadingController extends ChangeNotifier {
     this.device = device;
     this.relayCount = device.relayCount;
     this.fanCount = device.fanCount;
-    const rule = (): TempRule => ({
-      enabled: false,
-      sensor: 0,
-      temperature1: DEFAULT_TEMPERATURE,
-      temperature2: DEFAULT_TEMPERATURE,
-    });
-    const humidity = (): HumidityRule => ({
-      enabled: false,
-      sensor: 0,
-      humidity1: DEFAULT_HUMIDITY,
-      humidity2: DEFAULT_HUMIDITY,
-    });
-    this.relays = this.holdings(this.relayCount, rule);
-    this.fans = this.holdings(this.fanCount, humidity);
-  }
-
-  private holdings<R>(count: number, rule: () => R): Holdings<R> {
-    return {
-      states: Array<boolean>(count).fill(false),
-      schedules: Array.from({ length: count }, () => []),
-      rules: Array.from({ length: count }, rule),
-      dirty: new Set(),
-      reported: Array<boolean>(count).fill(false),
-    };
+    this.merge = new ConfigMerge(this.relayCount, this.fanCount);
   }
 
   get deviceId(): string {
@@ -215,57 +139,51 @@ export class ConfigLoadingController extends ChangeNotifier {
    */
   get showingDefaults(): boolean {
     if (!this.configLoaded) return false;
-    return this.lastForced || this.relays.reported.includes(false) || this.fans.reported.includes(false);
+    return this.lastForced || !this.merge.allReported;
   }
 
   /** Whether the unit itself reported what the card of this relay or fan shows. */
   isReported(kind: ComponentKind, index: number): boolean {
-    return this.of(kind).reported[index] ?? false;
+    return this.merge.isReported(kind, index);
   }
 
   // The lists are the page's: the cards edit them in place and then call `markChanged`.
   get relayStates(): boolean[] {
-    return this.relays.states;
+    return this.merge.relays.states;
   }
 
   get relaySchedules(): ScheduleEntry[][] {
-    return this.relays.schedules;
+    return this.merge.relays.schedules;
   }
 
   get relayTempControls(): TempRule[] {
-    return this.relays.rules;
+    return this.merge.relays.rules;
   }
 
   get fanStates(): boolean[] {
-    return this.fans.states;
+    return this.merge.fans.states;
   }
 
   get fanSchedules(): ScheduleEntry[][] {
-    return this.fans.schedules;
+    return this.merge.fans.schedules;
   }
 
   get fanHumidityControls(): HumidityRule[] {
-    return this.fans.rules;
-  }
-
-  private of(kind: ComponentKind): Holdings<TempRule | HumidityRule> {
-    return kind === 'relay' ? this.relays : this.fans;
+    return this.merge.fans.rules;
   }
 
   /** The user changed this relay or fan: later configurations leave it alone until it is saved. */
   markChanged(kind: ComponentKind, index: number): void {
-    const holdings = this.of(kind);
-    if (index < 0 || index >= holdings.states.length) return;
-    holdings.dirty.add(index);
+    this.merge.markChanged(kind, index);
   }
 
   /** The unit took this relay's or fan's settings: later configurations merge into it again. */
   markSaved(kind: ComponentKind, index: number): void {
-    this.of(kind).dirty.delete(index);
+    this.merge.markSaved(kind, index);
   }
 
   isChanged(kind: ComponentKind, index: number): boolean {
-    return this.of(kind).dirty.has(index);
+    return this.merge.isChanged(kind, index);
   }
 
   /** The page is shown: load from a device that is online, else say why not. */
@@ -299,10 +217,7 @@ export class ConfigLoadingController extends ChangeNotifier {
   changeDevice(device: ConfigDevice): void {
     if (this.disposed || device.id === this.device.id) return;
     this.device = device;
-    for (const holdings of [this.relays, this.fans]) {
-      holdings.dirty.clear();
-      holdings.reported.fill(false);
-    }
+    this.merge.forgetDevice();
     this.loadDeviceConfig();
   }
 
@@ -470,143 +385,12 @@ export class ConfigLoadingController extends ChangeNotifier {
         return;
       }
       this.lastForced = forced;
-      for (let i = 0; i < this.relayCount && i < relays.length; i += 1) {
-        this.updateItem(
-          this.relays,
-          'relay',
-          i,
-          relays[i],
-          'tempControl',
-          ['temperature1', 'temperature2'],
-          DEFAULT_TEMPERATURE,
-        );
-      }
-      for (let i = 0; i < this.fanCount && i < fans.length; i += 1) {
-        this.updateItem(
-          this.fans,
-          'fan',
-          i,
-          fans[i],
-          'humidityControl',
-          ['humidity1', 'humidity2'],
-          DEFAULT_HUMIDITY,
-        );
-      }
+      this.merge.mergeItems(relays, fans);
     } catch (error) {
       debugLog(`❌ 应用设备配置失败: ${errorText(error)}`);
     }
     this.markLoaded();
   }
-
-  /**
-   * One relay or fan item into the page's lists; relays and fans differ only in their rule.
-   * A value of the wrong type ends this item: what was taken before it stays. An item with a
-   * value the unit cannot hold (a save would wrap it into another setting) counts as not
-   * reported, like the default item the hub puts in its place.
-   */
-  private updateItem<R extends TempRule | HumidityRule>(
-    holdings: Holdings<R>,
-    kind: ComponentKind,
-    index: number,
-    reported: unknown,
-    ruleKey: string,
-    [first, second]: [string, string],
-    fallback: number,
-  ): void {
-    if (index < 0 || index >= holdings.states.length || holdings.dirty.has(index)) return;
-    if (!isJsonObject(reported)) return;
-    const value = holdsItem(reported, kind) ? reported : defaultItemOf(kind, index);
-    const fromUnit = !isDefaultRule(value[ruleKey], first, second);
-    // a default item knows nothing of the unit: what the unit did report is worth more
-    if (!fromUnit && holdings.reported[index]) return;
-    holdings.reported[index] = fromUnit;
-    try {
-      holdings.states[index] = value.state === 1;
-      const list = holdings.schedules[index] as ScheduleEntry[];
-      if (list.length === 0) list.push(...this.placeholderEntries());
-      const incoming = Array.isArray(value.schedules) ? value.schedules : [];
-      for (const raw of incoming) this.mergeEntry(list, raw, fromUnit);
-      const rule = value[ruleKey];
-      if (isJsonObject(rule)) this.mergeRule(holdings.rules, index, rule, [first, second], fallback);
-    } catch (error) {
-      debugLog(`❌ 更新第 ${index + 1} 项配置失败: ${errorText(error)}`);
-    }
-  }
-
-  private placeholderEntries(): ScheduleEntry[] {
-    return Array.from({ length: RELAY_SLOTS }, (_, slot) => {
-      const entry: ScheduleEntry = {
-        enabled: false,
-        hour: 0,
-        minute: 0,
-        second: 0,
-        action: 0,
-        days: noDays(),
-        slot,
-      };
-      this.placeholders.add(entry);
-      return entry;
-    });
-  }
-
-  private mergeEntry(list: ScheduleEntry[], raw: unknown, fromUnit: boolean): void {
-    if (!isJsonObject(raw)) throw new TypeError('定时项不是对象');
-    const slot = raw.slot ?? 0;
-    if (typeof slot !== 'number' || !Number.isInteger(slot))
-      throw new TypeError(`定时位置无效: ${String(slot)}`);
-    if (slot < 0 || slot >= list.length) return;
-    const days = noDays();
-    const flags: unknown[] = Array.isArray(raw.days) ? raw.days.slice(0, DAYS_PER_WEEK) : [];
-    flags.forEach((flag, k) => {
-      if (typeof flag !== 'boolean') throw new TypeError('星期标志无效');
-      days[k] = flag;
-    });
-    const entry: ScheduleEntry = {
-      enabled: raw.enabled === true,
-      hour: typeof raw.hour === 'number' ? raw.hour : 0,
-      minute: typeof raw.minute === 'number' ? raw.minute : 0,
-      second: 0,
-      action: typeof raw.action === 'number' ? raw.action : 0,
-      days,
-      slot,
-    };
-    const held = list[slot] as ScheduleEntry;
-    const isPlaceholder = this.placeholders.has(held);
-    // a placeholder shows nothing the user or the unit set, so it always gives way
-    if (
-      !isPlaceholder &&
-      held.enabled === entry.enabled &&
-      held.hour === entry.hour &&
-      held.minute === entry.minute &&
-      held.action === entry.action
-    ) {
-      return;
-    }
-    // a default item's entries say nothing of the unit either: they stay placeholders
-    if (!fromUnit) this.placeholders.add(entry);
-    list[slot] = entry;
-  }
-
-  private mergeRule<R extends TempRule | HumidityRule>(
-    rules: R[],
-    index: number,
-    rule: JsonObject,
-    [first, second]: [string, string],
-    fallback: number,
-  ): void {
-    const enabled = rule.enabled === true;
-    const sensor = typeof rule.sensor === 'number' ? rule.sensor : 0;
-    const a = ruleNumber(rule[first], fallback);
-    const b = ruleNumber(rule[second], fallback);
-    const held = rules[index] as unknown as JsonObject;
-    if (held.enabled === enabled && held.sensor === sensor && held[first] === a && held[second] === b) return;
-    rules[index] = { enabled, sensor, [first]: a, [second]: b } as unknown as R;
-  }
-}
-
-function defaultItemOf(kind: ComponentKind, index: number): JsonObject {
-  const item = kind === 'relay' ? createDefaultRelayConfig(index) : createDefaultFanConfig(index);
-  return item as unknown as JsonObject;
 }
 
 /** The loading's deps over the app's link services (`LinkServices` fits `ConfigLinks` as it is). */

@@ -8,6 +8,7 @@ import {
 import { encodeConfigDump } from '../link/config-codec';
 import { allDeviceConfig } from '../link/config-items';
 import { Device } from '../link/device';
+import type { ComponentKind } from '../link/unit-model';
 import {
   CARD_PAGE_TEXTS,
   type ConfigPageModel,
@@ -331,10 +332,9 @@ describe('saving a card', () => {
 });
 
 describe('values a unit cannot hold', () => {
-  type Kind = 'relay' | 'fan';
   type Item = Record<string, unknown> & { sch: Record<string, unknown>[]; rule: Record<string, unknown> };
   /** A unit's JSON item: 07:30 on, and its rule on; `rule` is renamed to `temp`/`humi` on the way. */
-  const unitItem = (index: number, kind: Kind): Item => ({
+  const unitItem = (index: number, kind: ComponentKind): Item => ({
     dev_idx: index,
     st: 1,
     sch: [{ slot: 0, h: 7, m: 30, a: 1, active: 1 }],
@@ -343,12 +343,12 @@ describe('values a unit cannot hold', () => {
         ? { enabled: true, sensor: 0, temperature1: 22, temperature2: 28 }
         : { enabled: true, sensor: 1, humidity1: 40, humidity2: 60 },
   });
-  const wire = (item: Item, kind: Kind) => {
+  const wire = (item: Item, kind: ComponentKind) => {
     const { rule, ...rest } = item;
     return { ...rest, [kind === 'relay' ? 'temp' : 'humi']: rule };
   };
   /** Relays and fans of the large model, relay 0 or fan 0 changed by `spoil`. */
-  function items(kind: Kind, spoil: (item: Item) => void) {
+  function items(kind: ComponentKind, spoil: (item: Item) => void) {
     const relays = Array.from({ length: 10 }, (_, i) => unitItem(i, 'relay'));
     const fans = Array.from({ length: 4 }, (_, j) => unitItem(j, 'fan'));
     spoil((kind === 'relay' ? relays[0] : fans[0]) as Item);
@@ -365,7 +365,7 @@ describe('values a unit cannot hold', () => {
       'chunks',
       (s, { relays, fans }) => {
         const total = relays.length + fans.length;
-        const envelope = (type: Kind, idx: number) => ({
+        const envelope = (type: ComponentKind, idx: number) => ({
           t: 'cfg_chunk',
           cmd: 'cfg_resp',
           type,
@@ -384,7 +384,7 @@ describe('values a unit cannot hold', () => {
   ];
 
   // what a save of that card wrote before: the value wrapped into another setting
-  const unholdable: [string, Kind, 'rule' | 'entry', string, number][] = [
+  const unholdable: [string, ComponentKind, 'rule' | 'entry', string, number][] = [
     ['400 °C (wrote −255.36 °C)', 'relay', 'rule', 'temperature1', 400],
     ['1e308 °C (wrote 0)', 'relay', 'rule', 'temperature2', 1e308],
     ['−327.69 °C', 'relay', 'rule', 'temperature1', -327.69],
@@ -511,7 +511,7 @@ describe('values a unit cannot hold', () => {
     s.model.dispose();
   });
 
-  it.each<[string, Kind, (model: ConfigPageModel) => void]>([
+  it.each<[string, ComponentKind, (model: ConfigPageModel) => void]>([
     [
       '400 °C',
       'relay',

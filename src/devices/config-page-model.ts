@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { DEFAULT_HUMIDITY, DEFAULT_TEMPERATURE, type ScheduleEntry } from '../link/config-items';
+import type { ComponentKind } from '../link/unit-model';
 import {
   ComponentSave,
   type ComponentSaveLinks,
@@ -9,7 +10,6 @@ import {
   type SaveResult,
 } from './component-save';
 import {
-  type ComponentKind,
   type ConfigDevice,
   type ConfigLinks,
   ConfigLoadingController,

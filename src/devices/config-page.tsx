@@ -7,12 +7,12 @@ import { useProvider, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
-import { componentCountsFor } from '../link/config-items';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
+import { type ComponentKind, unitModelOf } from '../link/unit-model';
 import type { SaveConfirmation, SaveDialogs, SaveResult } from './component-save';
 import { ComponentCard } from './config-cards';
-import { type ComponentKind, CONFIG_LOADING_TEXTS as L } from './config-loading-controller';
+import { CONFIG_LOADING_TEXTS as L } from './config-loading-controller';
 import {
   CARD_PAGE_TEXTS as C,
   type ConfigPageModel,
@@ -272,7 +272,7 @@ export function MultiFunctionSettingsPage({ deviceId, scheduleEditor }: MultiFun
   // the online flag and the model are read once, when the page opens
   const [model] = useState(() => {
     const device = registry.findDevice(deviceId);
-    const counts = componentCountsFor(deviceId);
+    const counts = unitModelOf(deviceId);
     return createConfigPage({
       device: device ?? { id: deviceId, isOnline: false, relayCount: counts.relays, fanCount: counts.fans },
       links,

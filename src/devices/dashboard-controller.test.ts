@@ -3,8 +3,10 @@ import { LoginSignal } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
 import { Observable } from '../kit/observable';
 import { Device } from '../link/device';
+import type { Command } from '../link/device-commands';
 import { DeviceProvider } from '../link/device-provider';
 import type { SessionState } from '../link/mqtt-controller';
+import type { ComponentKind } from '../link/unit-model';
 import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
 import {
   DashboardController,
@@ -25,8 +27,9 @@ class FakeSession implements DashboardSession {
   readonly published: Record<string, unknown>[] = [];
   readonly readingFor: string[] = [];
   ensureConnection = vi.fn(async (): Promise<void> => {});
-  publishMessage = vi.fn(async (message: string): Promise<void> => {
-    this.published.push(JSON.parse(message));
+  publishCommand = vi.fn(async (command: Command): Promise<void> => {
+    // what the command reads as once serialised for the wire
+    this.published.push(JSON.parse(JSON.stringify(command)));
   });
   startReadingData = vi.fn((deviceId: string) => {
     this.isReadingData = true;
@@ -190,7 +193,7 @@ describe('DashboardController', () => {
       const seen: { published: number; shown: boolean; pending: string[] }[] = [];
       controller.addListener(() =>
         seen.push({
-          published: session.publishMessage.mock.calls.length,
+          published: session.publishCommand.mock.calls.length,
           shown: controller.relayStates[5] ?? false,
           pending: controller.pendingKeys('relay'),
         }),
@@ -238,7 +241,7 @@ describe('DashboardController', () => {
       const lines: string[] = [];
       const stop = addDebugLogSink((line) => lines.push(line));
       const { session, notices, controller } = setup();
-      session.publishMessage.mockRejectedValueOnce(new Error('Connection refused'));
+      session.publishCommand.mockRejectedValueOnce(new Error('Connection refused'));
       controller.controlRelay(1);
       await vi.advanceTimersByTimeAsync(0);
       stop();
@@ -250,7 +253,7 @@ describe('DashboardController', () => {
   });
 
   describe('the checks before a switch', () => {
-    type Case = [string, Parameters<typeof setup>[0], 'relay' | 'fan', number, string];
+    type Case = [string, Parameters<typeof setup>[0], ComponentKind, number, string];
     it.each<Case>([
       ['a negative index', {}, 'relay', -1, MESSAGES.indexOutOfRange],
       ['relay 10 of the large model', {}, 'relay', 10, MESSAGES.indexOutOfRange],

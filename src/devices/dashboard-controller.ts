@@ -1,9 +1,11 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import type { Stream } from '../kit/stream';
-import { componentCountsOf, type Device, LARGE_MODEL_SPEC } from '../link/device';
+import type { Device } from '../link/device';
+import { type Command, commands } from '../link/device-commands';
 import { type DeviceLiveData, toSwitchState } from '../link/device-provider';
 import type { SessionState } from '../link/mqtt-controller';
+import { type ComponentKind, LARGE_MODEL } from '../link/unit-model';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/lifecycle';
 
 /** A switch the device has not confirmed by then is reported to the user. */
@@ -32,7 +34,7 @@ export interface DashboardSession {
   /** Connects when not connected and subscribes every device; fails when connecting fails. */
   ensureConnection(): Promise<unknown>;
   /** Publishes a command to the current device's control topic. */
-  publishMessage(message: string): Promise<unknown>;
+  publishCommand(command: Command): Promise<unknown>;
   startReadingData(deviceId: string): void;
   stopReadingData(): void;
   /** The dashboard follows the connection's changes while it is on screen. */
@@ -84,22 +86,19 @@ export function dashboardDeps(
   };
 }
 
-export type SwitchKind = 'relay' | 'fan';
-
 interface KindInfo {
-  command: string;
-  indexKey: string;
+  /** The command that switches one of the kind. */
+  command: (deviceId: string, index: number, on: boolean, now: number) => Command;
   reportKey: string;
 }
 
-const KINDS: Record<SwitchKind, KindInfo> = {
-  relay: { command: 'control_relay', indexKey: 'relay_index', reportKey: 'relayStates' },
-  fan: { command: 'control_fan', indexKey: 'fan_index', reportKey: 'fanStates' },
+const KINDS: Record<ComponentKind, KindInfo> = {
+  relay: { command: commands.controlRelay, reportKey: 'relayStates' },
+  fan: { command: commands.controlFan, reportKey: 'fanStates' },
 };
 
 // without a device the lists keep the large model's length, as the registry's defaults do
-const LARGE_COUNTS = componentCountsOf(LARGE_MODEL_SPEC);
-const DEFAULT_COUNTS: Record<SwitchKind, number> = { relay: LARGE_COUNTS.relays, fan: LARGE_COUNTS.fans };
+const DEFAULT_COUNTS: Record<ComponentKind, number> = { relay: LARGE_MODEL.relays, fan: LARGE_MODEL.fans };
 
 /**
  * A list of exactly `count` states: a unit that reports fewer leaves the rest off, one that
@@ -119,8 +118,8 @@ function fitStates(list: readonly unknown[], count: number): boolean[] {
  * broker session, and notifies after each of their changes.
  */
 export class DashboardController extends ChangeNotifier {
-  private shown: Record<SwitchKind, boolean[]>;
-  private readonly pending: Record<SwitchKind, Map<string, number>> = { relay: new Map(), fan: new Map() };
+  private shown: Record<ComponentKind, boolean[]>;
+  private readonly pending: Record<ComponentKind, Map<string, number>> = { relay: new Map(), fan: new Map() };
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private removeObserver: (() => void) | undefined;
   /** The registry and the session followed, and the removals of those subscriptions. */
@@ -163,12 +162,12 @@ export class DashboardController extends ChangeNotifier {
    * True while the app holds no states of this kind that the current unit reported, in this
    * run or in the backend's copy: the cards cannot tell on from off, and a tap sends nothing.
    */
-  isAwaitingStates(kind: SwitchKind): boolean {
+  isAwaitingStates(kind: ComponentKind): boolean {
     return this.reportedList(kind) === undefined;
   }
 
   /** The current unit's reported list of this kind; undefined when it has reported none. */
-  private reportedList(kind: SwitchKind): readonly unknown[] | undefined {
+  private reportedList(kind: ComponentKind): readonly unknown[] | undefined {
     const registry = this.deps.registry();
     const device = registry?.currentDevice;
     if (!registry || !device) return undefined;
@@ -178,7 +177,7 @@ export class DashboardController extends ChangeNotifier {
   }
 
   /** The component keys of switches sent and not yet confirmed. */
-  pendingKeys(kind: SwitchKind): string[] {
+  pendingKeys(kind: ComponentKind): string[] {
     return [...this.pending[kind].keys()];
   }
 
@@ -269,7 +268,7 @@ export class DashboardController extends ChangeNotifier {
     this.control('fan', index);
   }
 
-  private control(kind: SwitchKind, index: number): void {
+  private control(kind: ComponentKind, index: number): void {
     const count = this.countOf(kind);
     if (!Number.isInteger(index) || index < 0 || index >= count) {
       this.showError(MESSAGES.indexOutOfRange);
@@ -306,18 +305,11 @@ export class DashboardController extends ChangeNotifier {
     states[index] = next;
     const sentAt = this.deps.now();
     pending.set(key, sentAt);
-    const info = KINDS[kind];
-    const command = {
-      device_id: device.id,
-      command: info.command,
-      [info.indexKey]: index,
-      state: next ? 1 : 0,
-      timestamp: sentAt,
-    };
+    const command = KINDS[kind].command(device.id, index, next, sentAt);
     // the command goes out first: the rebuild the notification starts would otherwise delay it
     session
-      .publishMessage(JSON.stringify(command))
-      .catch((error: unknown) => debugLog(`❌ 发送${info.command}命令失败: ${errorText(error)}`));
+      .publishCommand(command)
+      .catch((error: unknown) => debugLog(`❌ 发送${String(command.command)}命令失败: ${errorText(error)}`));
     this.notifyListeners();
 
     const timer = setTimeout(() => {
@@ -327,7 +319,7 @@ export class DashboardController extends ChangeNotifier {
     this.timeouts.add(timer);
   }
 
-  private checkTimeout(kind: SwitchKind, key: string, sentAt: number): void {
+  private checkTimeout(kind: ComponentKind, key: string, sentAt: number): void {
     if (!this.attached) return;
     const pending = this.pending[kind];
     // a later switch of the same component owns the entry now
@@ -348,7 +340,7 @@ export class DashboardController extends ChangeNotifier {
     return changedRelays || changedFans;
   }
 
-  private reconcile(kind: SwitchKind): boolean {
+  private reconcile(kind: ComponentKind): boolean {
     const reported = this.reportedList(kind);
     if (!reported) return false;
     const shown = this.statesOf(kind);
@@ -411,18 +403,18 @@ export class DashboardController extends ChangeNotifier {
     }
   }
 
-  private countOf(kind: SwitchKind): number {
+  private countOf(kind: ComponentKind): number {
     const device = this.deps.registry()?.currentDevice;
     if (!device) return DEFAULT_COUNTS[kind];
     return kind === 'relay' ? device.relayCount : device.fanCount;
   }
 
-  private offStates(kind: SwitchKind): boolean[] {
+  private offStates(kind: ComponentKind): boolean[] {
     return Array<boolean>(this.countOf(kind)).fill(false);
   }
 
   /** The shown list, kept at the model's count should the current device change. */
-  private statesOf(kind: SwitchKind): boolean[] {
+  private statesOf(kind: ComponentKind): boolean[] {
     const count = this.countOf(kind);
     if (this.shown[kind].length !== count) this.shown[kind] = fitStates(this.shown[kind], count);
     return this.shown[kind];

@@ -10,6 +10,7 @@ import { MessageHost } from '../kit/react/message-host';
 import { NavigatorView } from '../kit/react/navigator-view';
 import { AppProviders } from '../kit/react/providers';
 import { Device } from '../link/device';
+import type { Command } from '../link/device-commands';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { MqttController, type SessionState } from '../link/mqtt-controller';
@@ -27,8 +28,9 @@ class FakeSession implements DashboardSession {
   readonly sessionState = new Observable<SessionState>('connected');
   readonly published: Record<string, unknown>[] = [];
   ensureConnection = vi.fn(async () => {});
-  publishMessage = vi.fn(async (message: string) => {
-    this.published.push(JSON.parse(message));
+  publishCommand = vi.fn(async (command: Command): Promise<void> => {
+    // what the command reads as once serialised for the wire
+    this.published.push(JSON.parse(JSON.stringify(command)));
   });
   startReadingData = vi.fn(() => {
     this.isReadingData = true;

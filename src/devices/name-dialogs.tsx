@@ -12,11 +12,11 @@ import {
 import { LineIcon } from '../kit/react/icon-frames';
 import { useKeyboardOpen } from '../kit/react/use-keyboard-open';
 import { APP_PRIMARY } from '../kit/theme';
+import type { ComponentKind } from '../link/unit-model';
 import { AirflowIcon } from './dashboard/icons';
 import {
   COMPONENT_LABELS,
   COUNTER_COLORS,
-  type ComponentKind,
   componentRenameTexts,
   confirmOutcome,
   counterOf,

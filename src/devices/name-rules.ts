@@ -3,11 +3,10 @@
  * the field keeps them short, what "确定" does with them, and the words of the two rename
  * dialogs.
  */
+import type { ComponentKind } from '../link/unit-model';
 
 /** The units keep at most this many characters of a name. */
 export const NAME_MAX_LENGTH = 4;
-
-export type ComponentKind = 'relay' | 'fan';
 
 /** Code points, the measure the units apply: a ZWJ-joined emoji counts once per part. */
 export function codePointCount(text: string): number {

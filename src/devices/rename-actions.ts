@@ -1,12 +1,7 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import type { ShowOptions } from '../kit/messenger';
-import {
-  type ComponentKind,
-  componentRenameTexts,
-  DEVICE_RENAME_TEXTS,
-  namesWithRenamed,
-  RENAME_FAILED,
-} from './name-rules';
+import type { ComponentKind } from '../link/unit-model';
+import { componentRenameTexts, DEVICE_RENAME_TEXTS, namesWithRenamed, RENAME_FAILED } from './name-rules';
 
 /** The part of the device registry that renames devices. */
 export interface DeviceRenamer {

@@ -3,7 +3,6 @@ import type { JsonObject } from '../kit/json';
 import {
   type AllDeviceConfig,
   allDeviceConfig,
-  componentCountsFor,
   convertFanConfig,
   convertRelayConfig,
   createDefaultFanConfig,
@@ -13,6 +12,7 @@ import {
   type RelayItem,
 } from './config-items';
 import { isSafeDeviceId } from './device-id';
+import { unitModelOf } from './unit-model';
 
 /** A session that is this close to complete and goes quiet is assembled from what it has. */
 export const STALL_MARGIN_CHUNKS = 2;
@@ -252,7 +252,7 @@ export class ChunkAssembly {
  * so what is kept must not grow with what they send.
  */
 function refusalOf(deviceId: string, idx: number, total: number, chunk: JsonObject): string | undefined {
-  const counts = componentCountsFor(deviceId);
+  const counts = unitModelOf(deviceId);
   const isRelaySlot = idx >= 0 && idx < counts.relays;
   const isFanSlot = idx >= FAN_CHUNK_BASE && idx < FAN_CHUNK_BASE + counts.fans;
   if (!isRelaySlot && !isFanSlot) return '不是该型号的开关或风扇';
@@ -268,7 +268,7 @@ function stripEnvelope(chunk: JsonObject): JsonObject {
 }
 
 function buildConfig(deviceId: string, chunks: Map<number, JsonObject>): AllDeviceConfig {
-  const counts = componentCountsFor(deviceId);
+  const counts = unitModelOf(deviceId);
   const relays: RelayItem[] = [];
   for (let i = 0; i < counts.relays; i += 1) {
     const chunk = chunks.get(i);

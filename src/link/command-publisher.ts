@@ -76,11 +76,20 @@ export class CommandPublisher {
     client.publish(topic, payload, 1, false);
   }
 
-  publishMessage(commandText: string, deviceIdOption: string | undefined): Promise<void> {
-    return this.whenConnected(true, () => this.writeMessage(commandText, deviceIdOption));
+  /** The command is serialised once, as it is written. */
+  publishCommand(command: Command, deviceIdOption: string | undefined): Promise<void> {
+    return this.whenConnected(true, () => this.writeMessage(() => command, deviceIdOption));
   }
 
-  private writeMessage(commandText: string, deviceIdOption: string | undefined): void {
+  /** For a command the caller holds as JSON text; text that is not JSON is logged and dropped. */
+  publishMessage(commandText: string, deviceIdOption: string | undefined): Promise<void> {
+    return this.whenConnected(true, () =>
+      this.writeMessage(() => JSON.parse(commandText) as unknown, deviceIdOption),
+    );
+  }
+
+  /** `read` gives the command; it runs only once there is a device to send it to. */
+  private writeMessage(read: () => unknown, deviceIdOption: string | undefined): void {
     try {
       const deviceId = deviceIdOption ?? '';
       const target = deviceId !== '' ? deviceId : this.currentDeviceId;
@@ -91,9 +100,7 @@ export class CommandPublisher {
       const topic = controlTopic(target);
       const msgId = generateMessageId(this.session.appInstanceId);
       const message =
-        deviceId !== ''
-          ? commandEnvelope(deviceId, commandText, msgId, Date.now())
-          : flatCommand(commandText, msgId);
+        deviceId !== '' ? commandEnvelope(deviceId, read(), msgId, Date.now()) : flatCommand(read(), msgId);
       this.sentMessageIds.add(msgId);
       this.publish(topic, encoder.encode(JSON.stringify(message)));
       if (isConfigRead(deviceId !== '' ? message.payload : message)) this.session.configReadSent(target);
@@ -106,16 +113,16 @@ export class CommandPublisher {
    * Like `publishMessage` with a device id, but it fails unless the broker acknowledged the
    * command within `PUBACK_TIMEOUT_MS`: for commands whose loss the user must hear about.
    */
-  publishAcknowledged(commandText: string, deviceId: string): Promise<void> {
-    return this.whenConnected(true, () => this.writeAcknowledged(commandText, deviceId));
+  publishAcknowledged(command: Command, deviceId: string): Promise<void> {
+    return this.whenConnected(true, () => this.writeAcknowledged(command, deviceId));
   }
 
-  private async writeAcknowledged(commandText: string, deviceId: string): Promise<void> {
+  private async writeAcknowledged(command: Command, deviceId: string): Promise<void> {
     if (deviceId === '') throw new Error('没有可用的设备ID');
     const client = this.session.client();
     if (!client) throw new Error('MQTT客户端尚未创建');
     const msgId = generateMessageId(this.session.appInstanceId);
-    const message = commandEnvelope(deviceId, commandText, msgId, Date.now());
+    const message = commandEnvelope(deviceId, command, msgId, Date.now());
     this.sentMessageIds.add(msgId);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -167,8 +174,7 @@ export class CommandPublisher {
   }
 
   private readDeviceData(deviceId: string): void {
-    const command = JSON.stringify(commands.readAllData(deviceId, Date.now()));
-    this.publishMessage(command, deviceId).catch((error: unknown) => {
+    this.publishCommand(commands.readAllData(deviceId, Date.now()), deviceId).catch((error: unknown) => {
       debugLog(() => `❌ 读取设备数据失败: ${errorText(error)}`);
     });
   }

@@ -17,6 +17,7 @@ import {
   type SaveItem,
 } from './config-codec';
 import { createDefaultFanConfig, createDefaultRelayConfig } from './config-items';
+import type { ComponentKind } from './unit-model';
 
 const LARGE = 'DEV-0123456789AB';
 const SMALL = 'DEV5-0123456789ABC';
@@ -38,7 +39,7 @@ function rawBlock(
 }
 
 /** A dump written by hand: ten relay blocks and four fan blocks, each indexed by its position. */
-function rawDump(blocks?: (position: number, kind: 'relay' | 'fan') => number[]): Uint8Array {
+function rawDump(blocks?: (position: number, kind: ComponentKind) => number[]): Uint8Array {
   const make = blocks ?? ((position, kind) => rawBlock(kind === 'relay' ? 1 : 2, position));
   const body: number[] = [];
   for (let i = 0; i < 10; i += 1) body.push(...make(i, 'relay'));
@@ -431,7 +432,7 @@ describe('encodeSaveFrame', () => {
 });
 
 describe('save frame read back by the dump reader', () => {
-  const read = (saved: SaveItem, kind: 'relay' | 'fan') => {
+  const read = (saved: SaveItem, kind: ComponentKind) => {
     const frame = encodeSaveFrame(saved);
     expect(hex(frame.subarray(0, 6))).toBe('55 AA 01 01 00 26');
     return decodeBlock(frame.subarray(6), kind);

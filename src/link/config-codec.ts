@@ -2,7 +2,6 @@ import { debugLog, errorText } from '../kit/debug-log';
 import {
   type AllDeviceConfig,
   allDeviceConfig,
-  componentCountsFor,
   createDefaultFanConfig,
   createDefaultRelayConfig,
   DAYS_PER_WEEK,
@@ -23,6 +22,7 @@ import {
   type TempControl,
   toHundredths,
 } from './config-items';
+import { type ComponentKind, unitModelOf } from './unit-model';
 
 /**
  * The binary configuration family shared with the unit's firmware: a 6-byte header, then
@@ -48,7 +48,6 @@ export const DUMP_RELAY_BLOCKS = 10;
 export const DUMP_FAN_BLOCKS = 4;
 export const DUMP_BYTES = HEADER_BYTES + (DUMP_RELAY_BLOCKS + DUMP_FAN_BLOCKS) * BLOCK_BYTES;
 
-export type ComponentKind = 'relay' | 'fan';
 export const COMPONENT_TYPE_BYTE: Record<ComponentKind, number> = { relay: 1, fan: 2 };
 
 export interface FrameHeader {
@@ -451,7 +450,7 @@ export function readConfigDump(bytes: Uint8Array, deviceId: string): AllDeviceCo
       const header = readHeader(bytes) as FrameHeader;
       return `📦 二进制配置头: 版本 ${header.version}, 类型 ${header.messageType}, 数据长度 ${header.dataLength}`;
     });
-    const counts = componentCountsFor(deviceId);
+    const counts = unitModelOf(deviceId);
     const at = readBlockRun(
       bytes,
       HEADER_BYTES,

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../kit/json';
-import { componentCountsOf, deviceSpecOf } from './device';
+import { type ComponentKind, unitModelOf } from './unit-model';
 
 /**
  * The all-device configuration and its items, as the configuration page consumes them, and
@@ -131,7 +131,7 @@ const numberHeld = (value: unknown, holds: (value: unknown) => boolean) =>
   typeof value !== 'number' || holds(value);
 
 /** Whether the unit's block can hold every number of a relay or fan item. */
-export function holdsItem(item: JsonObject, kind: 'relay' | 'fan'): boolean {
+export function holdsItem(item: JsonObject, kind: ComponentKind): boolean {
   const schedules = Array.isArray(item.schedules) ? item.schedules : [];
   const entriesHeld = schedules.every(
     (entry) =>
@@ -147,11 +147,6 @@ export function holdsItem(item: JsonObject, kind: 'relay' | 'fan'): boolean {
     (numberHeld(rule.sensor, holdsSensor) &&
       fields.values.every((key) => numberHeld(rule[key], (v) => holdsRuleValue(v, fields.range))));
   return entriesHeld && ruleHeld;
-}
-
-/** Relays and fans of the model a device id names ("DEV5-" the small model, anything else the large). */
-export function componentCountsFor(deviceId: string): { relays: number; fans: number } {
-  return componentCountsOf(deviceSpecOf(deviceId));
 }
 
 export function allDeviceConfig(deviceId: string, relays: RelayItem[], fans: FanItem[]): AllDeviceConfig {
@@ -328,7 +323,7 @@ export function convertFanConfig(value: unknown): FanItem {
 
 /** Pads the lists at their end with default items up to the model of the configuration's device. */
 export function padToModel(config: AllDeviceConfig): void {
-  const counts = componentCountsFor(config.device_id);
+  const counts = unitModelOf(config.device_id);
   while (config.relays.length < counts.relays)
     config.relays.push(createDefaultRelayConfig(config.relays.length));
   while (config.fans.length < counts.fans) config.fans.push(createDefaultFanConfig(config.fans.length));

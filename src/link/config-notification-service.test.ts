@@ -3,6 +3,7 @@ import { addDebugLogSink } from '../kit/debug-log';
 import { type BlockSource, encodeConfigDump, readConfigDump } from './config-codec';
 import { type AllDeviceConfig, createDefaultRelayConfig, type ScheduleEntry } from './config-items';
 import { ConfigNotificationService } from './config-notification-service';
+import type { ComponentKind } from './unit-model';
 
 const LARGE = 'DEV-0123456789AB';
 const createDefaultEntry = () => createDefaultRelayConfig(0).schedules[0] as ScheduleEntry;
@@ -16,7 +17,7 @@ const item = (index: number) => ({
 });
 
 function dumpOf(state: number): Uint8Array {
-  const block = (kind: 'relay' | 'fan', index: number): BlockSource => ({
+  const block = (kind: ComponentKind, index: number): BlockSource => ({
     kind,
     index,
     state,
@@ -152,7 +153,7 @@ describe('ConfigNotificationService', () => {
 
     describe('one publication shared by every listener', () => {
       /** A dump whose blocks each hold one schedule entry, so that there are lists to touch. */
-      const blocks = (kind: 'relay' | 'fan', count: number) =>
+      const blocks = (kind: ComponentKind, count: number) =>
         Array.from(
           { length: count },
           (_, index): BlockSource => ({

@@ -7,7 +7,8 @@ import {
   publishedJson,
 } from '../../test/support/link-session';
 import { PUBACK_TIMEOUT_MS } from './command-publisher';
-import { commands, deviceTypeFromId, SentMessageIds } from './device-commands';
+import { commands, SentMessageIds } from './device-commands';
+import { deviceTypeFromId } from './unit-model';
 
 const NOW = 1_700_000_000_000;
 
@@ -53,6 +54,21 @@ describe('device commands', () => {
         ['state', 1],
         ['msg_id', `msg_${NOW}_${controller.appInstanceId}`],
       ]);
+    });
+
+    it.each([
+      ['inside the envelope', { deviceId: DEVICE_B }],
+      ['flat to the current device', {}],
+    ])('writes a command object %s exactly as its text, and leaves the object alone', async (_, options) => {
+      const { controller, transport } = await connected();
+      // a switch that already names a source: the flat form overwrites it in its place
+      const command = Object.freeze({ ...commands.controlRelay(DEVICE_A, 3, true, NOW), source: 'ui' });
+      await controller.publishCommand(command, options);
+      await controller.publishMessage(JSON.stringify(command), options);
+      const [fromObject, fromText] = transport.client.published;
+      expect(fromObject?.text).toBeDefined();
+      expect(fromObject).toEqual(fromText);
+      expect(command).toEqual({ ...commands.controlRelay(DEVICE_A, 3, true, NOW), source: 'ui' });
     });
 
     it.each([

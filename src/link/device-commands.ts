@@ -2,7 +2,7 @@
  * What the app says to a device: the forms a command is published in and the command
  * vocabulary. Keys are written in the order the device firmware expects to read them.
  */
-import { LARGE_MODEL_PREFIX, SMALL_MODEL_PREFIX } from './device';
+import { deviceTypeFromId } from './unit-model';
 
 export type Command = Record<string, unknown>;
 
@@ -33,33 +33,16 @@ export class SentMessageIds {
 }
 
 /** The caller's command inside the envelope addressed to one device. */
-export function commandEnvelope(deviceId: string, commandText: string, msgId: string, now: number): Command {
-  return {
-    device_id: deviceId,
-    payload: JSON.parse(commandText) as unknown,
-    timestamp: now,
-    source: 'app',
-    msg_id: msgId,
-  };
+export function commandEnvelope(deviceId: string, payload: unknown, msgId: string, now: number): Command {
+  return { device_id: deviceId, payload, timestamp: now, source: 'app', msg_id: msgId };
 }
 
-/** The caller's command object itself, marked as the app's: existing keys keep their place. */
-export function flatCommand(commandText: string, msgId: string): Command {
-  const command: unknown = JSON.parse(commandText);
+/** The caller's command marked as the app's: its keys keep their place, "source" included. */
+export function flatCommand(command: unknown, msgId: string): Command {
   if (typeof command !== 'object' || command === null || Array.isArray(command)) {
     throw new Error('命令不是JSON对象');
   }
-  const flat = command as Command;
-  flat.source = 'app';
-  flat.msg_id = msgId;
-  return flat;
-}
-
-/** "DEV5-", "DEV-" or "unknown": the firmware family a device id belongs to. */
-export function deviceTypeFromId(deviceId: string): string {
-  if (deviceId.startsWith(SMALL_MODEL_PREFIX)) return SMALL_MODEL_PREFIX;
-  if (deviceId.startsWith(LARGE_MODEL_PREFIX)) return LARGE_MODEL_PREFIX;
-  return 'unknown';
+  return { ...(command as Command), source: 'app', msg_id: msgId };
 }
 
 export const commands = {

@@ -22,7 +22,7 @@ function withCounter(provider: DeviceProvider) {
 const fakeSession = (resubscribe: () => void = () => {}) => ({
   isConnected: true,
   resubscribeToTopics: vi.fn(resubscribe),
-  publishMessage: vi.fn(async () => {}),
+  publishCommand: vi.fn(async () => {}),
 });
 
 /** A signed-in user whose backend answers every request with success. */

@@ -1,24 +1,13 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import { TimerSet } from '../kit/timer-set';
 import type { BackendCaller } from '../platform/http/backend-api';
 import type { SignedInUser } from './cloud-list';
-import { componentCountsOf, type Device, type DeviceFirmwareFields, deviceSpecOf } from './device';
-import { commands } from './device-commands';
+import type { Device, DeviceFirmwareFields } from './device';
 import { isSafeDeviceId } from './device-id';
-import {
-  isOnlineByHeartbeat,
-  LOGIN_QUERY_DELAY_MS,
-  lastHeartbeatOf,
-  ONLINE_CHECK_INTERVAL_MS,
-  queryVerdict,
-  STATUS_QUERY_RUNNING_MS,
-  STATUS_QUERY_THROTTLE_MS,
-  STATUS_VERDICT_DELAY_MS,
-  unrefTimer,
-} from './device-presence';
-import { type AddDeviceResult, RegistryCloud, type SwitchKind } from './registry-cloud';
+import { DevicePresence, type PresenceSession } from './device-presence';
+import { type AddDeviceResult, NAMES_KEYS, RegistryCloud } from './registry-cloud';
 import type { SessionRegistry } from './registry-port';
+import { type ComponentKind, LARGE_MODEL, unitModelOf } from './unit-model';
 
 export type { SignedInUser } from './cloud-list';
 export type { AddDeviceResult } from './registry-cloud';
@@ -48,11 +37,8 @@ export interface DeviceLiveData {
 export type DeviceData = DeviceLiveData;
 
 /** What the registry asks of the broker session. */
-export interface RegistrySession {
-  /** Whether the broker connection is up now; a heartbeat can only have come while it was. */
-  readonly isConnected: boolean;
+export interface RegistrySession extends PresenceSession {
   resubscribeToTopics(): void;
-  publishMessage(text: string, options?: { deviceId?: string }): Promise<void>;
 }
 
 /** Where the registry hears of each successful sign-in. */
@@ -69,18 +55,12 @@ export interface DeviceProviderDeps {
   backend?: BackendCaller;
 }
 
-/** What adding a device through the backend answers (wire keys, as the screens show them). */
-/** The relay and fan twins: where their names are kept, and how they are called without one. */
-const SWITCH_KINDS: Record<
-  SwitchKind,
-  { namesKey: 'relay_names' | 'fan_names'; label: string; fallback: string; part: 'relays' | 'fans' }
-> = {
-  relay: { namesKey: 'relay_names', label: '开关', fallback: '继电器', part: 'relays' },
-  fan: { namesKey: 'fan_names', label: '风扇', fallback: '风扇', part: 'fans' },
+/** How a relay or fan is called without a name of its own, and its count in the model table. */
+const SWITCH_KINDS: Record<ComponentKind, { label: string; fallback: string; part: 'relays' | 'fans' }> = {
+  relay: { label: '开关', fallback: '继电器', part: 'relays' },
+  fan: { label: '风扇', fallback: '风扇', part: 'fans' },
 };
 
-const RELAY_DEFAULTS = 10;
-const FAN_DEFAULTS = 4;
 const STAMPED_PREFIXES = ['temperature', 'humidity', 'relay', 'fan'];
 
 /** The keys the registry fills with its own starting values before a unit has said anything. */
@@ -99,8 +79,9 @@ function freshSensorMap(): DeviceLiveData {
     temperature2: 0.0,
     humidity1: 0.0,
     humidity2: 0.0,
-    relayStates: Array<boolean>(RELAY_DEFAULTS).fill(false),
-    fanStates: Array<boolean>(FAN_DEFAULTS).fill(false),
+    // long enough for either model: whoever shows them cuts them to the unit's own
+    relayStates: Array<boolean>(LARGE_MODEL.relays).fill(false),
+    fanStates: Array<boolean>(LARGE_MODEL.fans).fill(false),
   };
 }
 
@@ -132,14 +113,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
    * readings, every switch off): nobody measured them, so no screen may show them as readings.
    */
   private readonly placeholders = new Map<string, Set<string>>();
-  private querying = false;
-  private lastQueryTime: Date | undefined;
   /** Set by the root; the registry's backend operations reach the user through it. */
   userProvider: SignedInUser | undefined;
   private readonly cloud: RegistryCloud;
-  /** The 60-second presence checker; runs for the registry's whole life. */
-  private onlineCheckTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly presenceTimers = new TimerSet();
+  /** The 60-second checker and the heartbeat queries; they run for the registry's whole life. */
+  private readonly presence: DevicePresence;
   private readonly removeLoginListener: () => void;
 
   constructor(private readonly deps: DeviceProviderDeps) {
@@ -161,8 +139,19 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       namesOf: (id, kind) => this.namesOf(id, kind),
       notify: () => this.notifyListeners(),
     });
-    this.startOnlineStatusChecker();
-    this.removeLoginListener = deps.loginEvents.addLoginSuccessListener(() => this.onLoginSuccess());
+    this.presence = new DevicePresence(
+      {
+        devices: () => this.deviceList,
+        findDevice: (id) => this.findDevice(id),
+        liveDataOf: (id) => this.liveData.get(id),
+        forceUpdateDeviceOnlineStatus: (id, isOnline) => this.forceUpdateDeviceOnlineStatus(id, isOnline),
+        replaceDevice: (id, change) => this.replaceDevice(id, change),
+        notify: () => this.notifyListeners(),
+      },
+      () => this.deps.session(),
+    );
+    this.presence.start();
+    this.removeLoginListener = deps.loginEvents.addLoginSuccessListener(() => this.presence.afterSignIn());
   }
 
   get devices(): readonly Device[] {
@@ -182,11 +171,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   }
 
   get isQueryingStatus(): boolean {
-    return this.querying;
+    return this.presence.isQueryingStatus;
   }
 
   get lastStatusQueryTime(): Date | undefined {
-    return this.lastQueryTime;
+    return this.presence.lastStatusQueryTime;
   }
 
   get currentDevice(): Device | undefined {
@@ -311,9 +300,9 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   /** Empties the registry (log-out, and before a restore from the backend). */
   clear(): void {
-    this.stopOnlineStatusChecker();
+    this.presence.stopChecker();
     this.emptyRegistry();
-    this.startOnlineStatusChecker();
+    this.presence.start();
     this.notifyListeners();
   }
 
@@ -394,12 +383,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
    * unit or the backend as it was sent: an entry that is no text takes its default name (turned
    * into text it could throw, or show "[object Object]"), and a list that is no list is ignored.
    */
-  private namesOf(deviceId: string, kind: SwitchKind): string[] {
-    const { namesKey, label, fallback, part } = SWITCH_KINDS[kind];
-    const spec = this.findDevice(deviceId)?.deviceSpec ?? deviceSpecOf(deviceId);
-    const count = componentCountsOf(spec)[part];
+  private namesOf(deviceId: string, kind: ComponentKind): string[] {
+    const { label, fallback, part } = SWITCH_KINDS[kind];
+    const count = unitModelOf(deviceId)[part];
     const defaultName = (i: number) => `${i < count ? label : fallback}${i + 1}`;
-    const stored = this.liveData.get(deviceId)?.[namesKey];
+    const stored = this.liveData.get(deviceId)?.[NAMES_KEYS[kind]];
     if (Array.isArray(stored)) {
       return stored.map((name: unknown, i) => (typeof name === 'string' ? name : defaultName(i)));
     }
@@ -407,7 +395,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   }
 
   /** A component's name; past the end of the list, the generic name of its kind. */
-  private nameOf(deviceId: string, kind: SwitchKind, index: number): string {
+  private nameOf(deviceId: string, kind: ComponentKind, index: number): string {
     return this.namesOf(deviceId, kind)[index] ?? `${SWITCH_KINDS[kind].fallback}${index + 1}`;
   }
 
@@ -511,65 +499,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   /** Asks every listed device for a heartbeat and judges each 3 seconds later. */
   queryAllDevicesStatusViaHeartbeat(): void {
-    if (this.deviceList.length === 0) {
-      debugLog('⚠️ 没有设备，跳过状态查询');
-      return;
-    }
-    const now = Date.now();
-    const last = this.lastQueryTime?.getTime();
-    if (last !== undefined && now - last < STATUS_QUERY_THROTTLE_MS) {
-      debugLog('⏳ 距上次状态查询不足5秒，跳过');
-      return;
-    }
-    if (this.querying) {
-      debugLog('⏳ 状态查询正在进行，跳过');
-      return;
-    }
-    this.querying = true;
-    this.lastQueryTime = new Date(now);
-    debugLog(() => `🔍 通过心跳查询 ${this.deviceList.length} 台设备的状态`);
-    for (const device of [...this.deviceList]) this.queryDeviceStatusViaHeartbeat(device.id);
-    this.later(STATUS_QUERY_RUNNING_MS, () => {
-      this.querying = false;
-    });
-  }
-
-  private queryDeviceStatusViaHeartbeat(deviceId: string): void {
-    const mqtt = this.deps.session();
-    if (!mqtt) {
-      debugLog('❌ MQTT控制器未注册，无法发送查询命令');
-      return;
-    }
-    try {
-      const request = JSON.stringify(commands.heartbeatRequest(deviceId, Date.now()));
-      mqtt.publishMessage(request, { deviceId }).catch((error: unknown) => {
-        debugLog(() => `❌ 查询设备状态失败: ${errorText(error)}`);
-      });
-      this.later(STATUS_VERDICT_DELAY_MS, () => this.judgeQueriedDevice(deviceId));
-    } catch (error) {
-      debugLog(() => `❌ 查询设备状态失败: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * Whether the broker session is up. While it is down no command reaches a unit, so a
-   * device shown online would only refuse every tap: presence judged from heartbeats that came
-   * before the loss may take a device offline, never bring it online.
-   */
-  private get sessionIsUp(): boolean {
-    return this.deps.session()?.isConnected === true;
-  }
-
-  private judgeQueriedDevice(deviceId: string): void {
-    if (!this.findDevice(deviceId)) return;
-    const verdict = queryVerdict(this.liveData.get(deviceId), Date.now());
-    if (verdict === 'stale') debugLog(() => `⚠️ 设备 ${deviceId} 心跳数据过旧`);
-    if (verdict === 'none') debugLog(() => `⏰ 设备 ${deviceId} 心跳查询超时`);
-    if (verdict === 'fresh' && !this.sessionIsUp) {
-      debugLog(() => `🔌 MQTT未连接，设备 ${deviceId} 不据心跳查询标记为在线`);
-      return;
-    }
-    this.forceUpdateDeviceOnlineStatus(deviceId, verdict === 'fresh');
+    this.presence.queryAllDevicesStatusViaHeartbeat();
   }
 
   /** The app is in front again: ask the devices where they stand. */
@@ -588,50 +518,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
 
   /** Logs how long ago each device's last heartbeat came; changes nothing. */
   debugPrintDeviceHeartbeatInfo(): void {
-    const now = Date.now();
-    for (const device of this.deviceList) {
-      const last = lastHeartbeatOf(this.liveData.get(device.id));
-      const age = last === 0 ? '从未收到' : `${Math.round((now - last) / 1000)}秒前`;
-      debugLog(() => `💓 设备 ${device.id}: 最后心跳 ${age}, ${device.isOnline ? '在线' : '离线'}`);
-    }
-  }
-
-  private startOnlineStatusChecker(): void {
-    this.stopOnlineStatusChecker();
-    this.onlineCheckTimer = setInterval(() => this.checkDeviceOnlineStatus(), ONLINE_CHECK_INTERVAL_MS);
-    unrefTimer(this.onlineCheckTimer);
-  }
-
-  private stopOnlineStatusChecker(): void {
-    clearInterval(this.onlineCheckTimer);
-    this.onlineCheckTimer = undefined;
-  }
-
-  private checkDeviceOnlineStatus(): void {
-    const now = Date.now();
-    const sessionIsUp = this.sessionIsUp;
-    let changed = false;
-    for (const device of [...this.deviceList]) {
-      const online = isOnlineByHeartbeat(this.liveData.get(device.id), now);
-      if (online === device.isOnline) continue;
-      if (online && !sessionIsUp) continue;
-      this.replaceDevice(device.id, (old) =>
-        online
-          ? old.copyWith({ isOnline: true, lastSeen: new Date(now) })
-          : old.copyWith({ isOnline: false }),
-      );
-      debugLog(() => `${online ? '🟢' : '🔴'} 在线检查: 设备 ${device.id} ${online ? '在线' : '离线'}`);
-      changed = true;
-    }
-    if (changed) this.notifyListeners();
-  }
-
-  private onLoginSuccess(): void {
-    this.later(LOGIN_QUERY_DELAY_MS, () => this.queryAllDevicesStatusViaHeartbeat());
-  }
-
-  private later(ms: number, run: () => void): void {
-    this.presenceTimers.later(ms, run);
+    this.presence.debugPrintDeviceHeartbeatInfo();
   }
 
   /**
@@ -640,8 +527,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
    */
   override dispose(): void {
     this.removeLoginListener();
-    this.stopOnlineStatusChecker();
-    this.presenceTimers.clear();
+    this.presence.dispose();
     this.emptyRegistry();
     super.dispose();
   }

@@ -1,8 +1,4 @@
-/** The two models of unit, told apart by the prefix of the device id. */
-export const SMALL_MODEL_PREFIX = 'DEV5-';
-export const LARGE_MODEL_PREFIX = 'DEV-';
-export const SMALL_MODEL_SPEC = '5_relay_2_fan';
-export const LARGE_MODEL_SPEC = '10_relay_4_fan';
+import { modelOfId, unitModelOf } from './unit-model';
 
 export interface DeviceFirmwareFields {
   firmwareVersion?: string;
@@ -45,28 +41,25 @@ export class Device {
   }
 
   get deviceSpec(): string {
-    return deviceSpecOf(this.id);
+    return unitModelOf(this.id).spec;
   }
 
   get relayCount(): number {
-    return componentCountsOf(this.deviceSpec).relays;
+    return unitModelOf(this.id).relays;
   }
 
   get fanCount(): number {
-    return componentCountsOf(this.deviceSpec).fans;
+    return unitModelOf(this.id).fans;
   }
 
+  /** The firmware type of the id's model; a record of neither model keeps its own type text. */
   get strictDeviceType(): string {
-    if (this.id.startsWith(SMALL_MODEL_PREFIX)) return SMALL_MODEL_PREFIX;
-    if (this.id.startsWith(LARGE_MODEL_PREFIX)) return LARGE_MODEL_PREFIX;
-    return this.type;
+    return modelOfId(this.id)?.type ?? this.type;
   }
 
   /** The series label users see. */
   get deviceSeries(): string {
-    if (this.id.startsWith(SMALL_MODEL_PREFIX)) return 'DEV5系列';
-    if (this.id.startsWith(LARGE_MODEL_PREFIX)) return 'DEV系列';
-    return '未知系列';
+    return modelOfId(this.id)?.series ?? '未知系列';
   }
 
   isFirmwareStrictlyCompatible(firmwareType: string): boolean {
@@ -103,14 +96,4 @@ export type DeviceIconKind = 'car' | 'weather' | 'tank' | 'multi' | 'generic';
 
 export function deviceIconKind(type: string): DeviceIconKind {
   return type === 'car' || type === 'weather' || type === 'tank' || type === 'multi' ? type : 'generic';
-}
-
-/** The model of a device id: the small model's prefix, or else the large model. */
-export function deviceSpecOf(id: string): string {
-  return id.startsWith(SMALL_MODEL_PREFIX) ? SMALL_MODEL_SPEC : LARGE_MODEL_SPEC;
-}
-
-/** Relays and fans of a model. */
-export function componentCountsOf(spec: string): { relays: number; fans: number } {
-  return spec === SMALL_MODEL_SPEC ? { relays: 5, fans: 2 } : { relays: 10, fans: 4 };
 }

@@ -8,6 +8,7 @@ import { Device } from './device';
 import { DeviceProvider } from './device-provider';
 import { DEVICE_TOPIC_SUFFIXES } from './device-topics';
 import { InboundRouter, type RouterHost } from './inbound-router';
+import type { ComponentKind } from './unit-model';
 
 /**
  * Whatever arrives, on whatever topic: the router never throws, handles each message before
@@ -24,7 +25,7 @@ const ID_TEXTS = [X, Y, Z, `${X}_x`, '__proto__', '', '../x', `${X}/../${Y}`, '+
 const encoder = new TextEncoder();
 
 const dump = (): Uint8Array => {
-  const block = (kind: 'relay' | 'fan', index: number): BlockSource => ({
+  const block = (kind: ComponentKind, index: number): BlockSource => ({
     kind,
     index,
     state: index % 2,

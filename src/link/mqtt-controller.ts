@@ -14,7 +14,7 @@ import { platform } from '../platform/platform';
 import { setting } from '../platform/settings';
 import { CommandPublisher } from './command-publisher';
 import { ConfigReads } from './config-reads';
-import { commands, type OtaStart } from './device-commands';
+import { type Command, commands, type OtaStart } from './device-commands';
 import { DeviceSubscriptions } from './device-subscriptions';
 import type { InboundRouter, RouterHost } from './inbound-router';
 import type { SessionRegistry } from './registry-port';
@@ -415,6 +415,11 @@ export class MqttController implements ServiceHooks, RouterHost {
     return this.publisher.publishMessage(commandText, options.deviceId);
   }
 
+  /** Like `publishMessage`, for a command the caller holds as an object. */
+  publishCommand(command: Command, options: { deviceId?: string } = {}): Promise<void> {
+    return this.publisher.publishCommand(command, options.deviceId);
+  }
+
   /** Publishes the text unchanged to the current device; never fails. */
   publishMessageOnSuccess(text: string): Promise<void> {
     return this.publisher.publishMessageOnSuccess(text);
@@ -435,7 +440,7 @@ export class MqttController implements ServiceHooks, RouterHost {
   }
 
   sendOTACheckCommand(deviceId: string): Promise<void> {
-    return this.publishMessage(JSON.stringify(commands.checkUpdate(deviceId, Date.now())), { deviceId });
+    return this.publishCommand(commands.checkUpdate(deviceId, Date.now()), { deviceId });
   }
 
   sendOTAStartCommand(
@@ -447,10 +452,7 @@ export class MqttController implements ServiceHooks, RouterHost {
   ): Promise<void> {
     const update: OtaStart = { deviceId, downloadUrl, fileSize, md5Hash, version };
     // an update the unit never heard of must not be reported as started
-    return this.publisher.publishAcknowledged(
-      JSON.stringify(commands.startOta(update, Date.now())),
-      deviceId,
-    );
+    return this.publisher.publishAcknowledged(commands.startOta(update, Date.now()), deviceId);
   }
 
   /** Log-out: timers stopped, the connection closed, and no connection ever again. */

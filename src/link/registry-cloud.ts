@@ -5,6 +5,7 @@ import { AcceptedValues } from './accepted-values';
 import type { SignedInUser } from './cloud-list';
 import type { Device } from './device';
 import { putComponentNames, putDeviceName } from './device-requests';
+import type { ComponentKind } from './unit-model';
 
 export interface AddDeviceResult {
   success: boolean;
@@ -14,9 +15,8 @@ export interface AddDeviceResult {
   device_id?: string;
 }
 
-export type SwitchKind = 'relay' | 'fan';
-
-const NAMES_KEYS: Record<SwitchKind, 'relay_names' | 'fan_names'> = {
+/** Where a device's live data keeps the names of its relays and of its fans. */
+export const NAMES_KEYS: Record<ComponentKind, 'relay_names' | 'fan_names'> = {
   relay: 'relay_names',
   fan: 'fan_names',
 };
@@ -46,7 +46,7 @@ export interface RegistryHandle {
   showName(id: string, name: string): void;
   /** The device's live data map itself, changed in place without a notification. */
   liveData(id: string): Record<string, unknown> | undefined;
-  namesOf(id: string, kind: SwitchKind): string[];
+  namesOf(id: string, kind: ComponentKind): string[];
   notify(): void;
 }
 
@@ -177,7 +177,11 @@ export class RegistryCloud {
    * Stores the names quietly, and tells the listeners only once the backend took them: a
    * refusal puts back the last accepted list, unless a later edit has replaced this one.
    */
-  async updateComponentNames(deviceId: string, kind: SwitchKind, names: readonly string[]): Promise<boolean> {
+  async updateComponentNames(
+    deviceId: string,
+    kind: ComponentKind,
+    names: readonly string[],
+  ): Promise<boolean> {
     if (this.registry.refuseUnsafeId(deviceId, '更新组件名称')) return false;
     const data = this.registry.liveData(deviceId);
     if (!data || !this.registry.findDevice(deviceId)) return false;
