@@ -6,7 +6,6 @@ import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
-import { platform } from '../platform/platform';
 import { ConnectionStatusCard } from './dashboard/connection-status-card';
 import { ControlSection } from './dashboard/control-section';
 import { DataItem } from './dashboard/data-item';
@@ -231,9 +230,7 @@ export function HomePage() {
   const devices = useReadProvider(DeviceProvider);
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
-  const [controller] = useState(
-    () => new DashboardController(dashboardDeps(links, messenger, platform().lifecycle)),
-  );
+  const [controller] = useState(() => new DashboardController(dashboardDeps(links, messenger)));
   useListenable(controller);
   const [ref, width] = useElementWidth<HTMLDivElement>();
 

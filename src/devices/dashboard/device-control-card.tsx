@@ -1,5 +1,4 @@
 import { type ComponentType, memo } from 'react';
-import { platform } from '../../platform/platform';
 import { cardFontSize } from './layout';
 import {
   CARD_BACKGROUND,
@@ -49,10 +48,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
       type="button"
       aria-pressed={awaiting ? undefined : isOn}
       aria-busy={awaiting || undefined}
-      onClick={() => {
-        platform().haptics.lightImpact();
-        onTap(index);
-      }}
+      onClick={() => onTap(index)}
       style={{
         width: w,
         height: 1.4 * w,
