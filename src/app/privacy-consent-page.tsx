@@ -7,7 +7,6 @@ import { Messenger } from '../kit/messenger';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
 import { APP_PRIMARY } from '../kit/theme';
-import { platform } from '../platform/platform';
 import { PrivacyConsentService } from './privacy-consent-service';
 
 export const CONSENT_TEXT =
@@ -120,7 +119,7 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
           <span style={{ marginLeft: 8, fontSize: 14, color: '#555' }}>我已阅读并同意上述条款</span>
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
-          <Button block style={{ flex: 1 }} onClick={() => platform().appExit.exit()}>
+          <Button block style={{ flex: 1 }} onClick={() => PrivacyConsentService.decline()}>
             不同意
           </Button>
           <Button

@@ -12,8 +12,7 @@ import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
-import { platform } from '../platform/platform';
-import { AddDeviceFlow } from './add-device-flow';
+import { AddDeviceFlow, addDeviceFlowDeps } from './add-device-flow';
 import { MultiFunctionSettingsPage } from './config-page';
 import { DeviceCard } from './device-list-card';
 import {
@@ -252,15 +251,16 @@ export function NewPeripheral({
         notices: messenger,
         dialogs,
         navigation: tabNavigation(navigator),
-        addFlow: new AddDeviceFlow({
-          camera: platform().camera,
-          links,
-          notices: messenger,
-          openScanner: (onScan) =>
-            navigator.push(<QRScannerPage onScan={onScan} extractId={readScannedCode} />, {
-              name: Routes.scanner,
-            }),
-        }),
+        addFlow: new AddDeviceFlow(
+          addDeviceFlowDeps({
+            links,
+            notices: messenger,
+            openScanner: (onScan) =>
+              navigator.push(<QRScannerPage onScan={onScan} extractId={readScannedCode} />, {
+                name: Routes.scanner,
+              }),
+          }),
+        ),
       }),
   );
   useListenable(controller);

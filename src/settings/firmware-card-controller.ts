@@ -4,6 +4,7 @@ import type { JsonObject } from '../kit/json';
 import type { Stream } from '../kit/stream';
 import type { FirmwareInfoEvent, OtaStatusEvent } from '../link/config-notification-service';
 import type { Device } from '../link/device';
+import { type Platform, platform } from '../platform/platform';
 import type { KeepScreenOn } from '../platform/wake-lock/wake-lock';
 import {
   type CurrentDeviceInfo,
@@ -103,6 +104,14 @@ export interface FirmwareCardDeps {
   sessionToken: () => Promise<string | undefined>;
   keepScreenOn: () => KeepScreenOn;
   ui: FirmwareCardUi;
+}
+
+/** The card's deps over the app's services, and the phone's wake lock, so that the card never reaches for it. */
+export function firmwareCardDeps(
+  services: Omit<FirmwareCardDeps, 'keepScreenOn'>,
+  facilities: Pick<Platform, 'wakeLock'> = platform(),
+): FirmwareCardDeps {
+  return { ...services, keepScreenOn: () => facilities.wakeLock };
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -20,12 +20,12 @@ import { deviceIconKind } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { OTAService } from '../link/ota-service';
-import { platform } from '../platform/platform';
 import { DeviceKindIcon } from '../views/device-kind-icon';
 import {
   CARD_TEXTS as C,
   FirmwareCardController,
   type FirmwareCardUi,
+  firmwareCardDeps,
   type UpdateConfirmation,
 } from './firmware-card-controller';
 import { type AvailableView, availableViewOf, RESULT_TEXTS as R, sheetViewOf } from './firmware-result';
@@ -180,15 +180,16 @@ export function FirmwareCard() {
 
   useEffect(() => {
     const open = dialogs.current;
-    const made = new FirmwareCardController({
-      registry: () => links.registry() ?? registry,
-      session: () => links.session(),
-      hub: () => links.hub(),
-      catalogue,
-      sessionToken: async () => (await users.getUser())?.token,
-      keepScreenOn: () => platform().wakeLock,
-      ui: cardUi(messenger, open),
-    });
+    const made = new FirmwareCardController(
+      firmwareCardDeps({
+        registry: () => links.registry() ?? registry,
+        session: () => links.session(),
+        hub: () => links.hub(),
+        catalogue,
+        sessionToken: async () => (await users.getUser())?.token,
+        ui: cardUi(messenger, open),
+      }),
+    );
     setController(made);
     return () => {
       made.dispose();
