@@ -4,6 +4,8 @@
  * dialogs.
  */
 
+import { PALETTE } from '../kit/palette';
+
 /** The units keep at most this many characters of a name. */
 export const NAME_MAX_LENGTH = 4;
 
@@ -56,9 +58,9 @@ export function limitedInput(previous: string, next: string): string {
 export type CounterState = 'over' | 'ok' | 'empty';
 
 export const COUNTER_COLORS: Record<CounterState, string> = {
-  over: '#D32F2F',
-  ok: '#2E7D32',
-  empty: '#EF6C00',
+  over: PALETTE.crimson,
+  ok: PALETTE.forestGreen,
+  empty: PALETTE.burntOrange,
 };
 
 /** The counter counts what is in the field, spaces included: trimming is left to "确定". */
