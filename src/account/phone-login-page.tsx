@@ -1,4 +1,5 @@
 import { LeftOutline } from 'antd-mobile-icons';
+import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
 import { LegalDialogs } from './legal-dialogs';
@@ -47,7 +48,7 @@ export function PhoneLoginPage() {
       <AccountField
         controller={controller}
         placeholder="请输入手机号"
-        icon={<PhoneIcon size={20} color="#888" />}
+        icon={<PhoneIcon size={20} color={PALETTE.grey88} />}
         inputMode="tel"
       />
       <PasswordField controller={controller} />

@@ -5,6 +5,7 @@ import {
   RightOutline,
   UserOutline,
 } from 'antd-mobile-icons';
+import { PALETTE } from '../kit/palette';
 import { LineIcon } from '../kit/react/icon-frames';
 import type { BiometricIcon } from './sign-in-variants';
 
@@ -31,9 +32,9 @@ export function PhoneIcon({ size = 22, color = 'currentColor' }: { size?: number
   );
 }
 
-export const PersonIcon = () => <UserOutline fontSize={20} color="#888" />;
-export const LockIcon = () => <LockOutline fontSize={20} color="#888" />;
-export const ForwardIcon = () => <RightOutline fontSize={16} color="#bbb" />;
+export const PersonIcon = () => <UserOutline fontSize={20} color={PALETTE.grey88} />;
+export const LockIcon = () => <LockOutline fontSize={20} color={PALETTE.grey88} />;
+export const ForwardIcon = () => <RightOutline fontSize={16} color={PALETTE.greyBB} />;
 
 export function BiometricKindIcon({ kind, size = 22 }: { kind: BiometricIcon; size?: number }) {
   if (kind === 'face') return <FaceRecognitionOutline fontSize={size} />;

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Messenger } from '../kit/messenger';
+import { PALETTE } from '../kit/palette';
 import { useReadProvider } from '../kit/react/providers';
 import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
@@ -244,7 +245,7 @@ export function HomePage() {
   return (
     <div
       ref={ref}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F8FAFD' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: PALETTE.frost }}
     >
       {device ? (
         <>

@@ -1,3 +1,4 @@
+import { PALETTE } from '../kit/palette';
 import '@fontsource/sora/500.css';
 import { Dialog, Popup, PullToRefresh } from 'antd-mobile';
 import { DeleteOutline, ScanCodeOutline, SetOutline } from 'antd-mobile-icons';
@@ -120,7 +121,7 @@ function AppBar() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#fff',
+        background: PALETTE.white,
         borderBottomLeftRadius: 16,
         borderBottomRightRadius: 16,
         boxShadow: '0 2px 8px rgba(15, 23, 42, 0.04)',
@@ -147,7 +148,7 @@ function ScanButton({ width, onTap }: { width: number; onTap(): void }) {
           border: 'none',
           background: LIST_BLUE,
           boxShadow: '0 6px 16px rgba(51, 102, 255, 0.3)',
-          color: '#fff',
+          color: PALETTE.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
