@@ -1,3 +1,4 @@
+import { PALETTE } from '../kit/palette';
 import {
   type AccountDialogs,
   CONFLICT_CANCEL,
@@ -30,7 +31,7 @@ export const antdAccountDialogs: AccountDialogs = {
         bodyStyle: { borderRadius: 12 },
         actions: [
           [
-            { key: 'cancel', text: '取消', style: { color: '#888' } },
+            { key: 'cancel', text: '取消', style: { color: PALETTE.grey88 } },
             { key: 'confirm', text: '确定', bold: true },
           ],
         ],

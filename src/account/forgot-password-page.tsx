@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import { CheckOutline, CheckShieldOutline, LeftOutline, LockOutline, MailOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
@@ -69,7 +70,7 @@ function MethodHalf({
         fontSize: 15,
         cursor: 'pointer',
         background: chosen ? APP_PRIMARY : 'transparent',
-        color: chosen ? '#fff' : '#555',
+        color: chosen ? PALETTE.white : PALETTE.grey55,
       }}
     >
       {icon}
@@ -117,14 +118,14 @@ function StepCircle({ index, label, done }: { index: number; label: string; done
           alignItems: 'center',
           justifyContent: 'center',
           background: done ? APP_PRIMARY : GREY,
-          color: '#fff',
+          color: PALETTE.white,
           fontSize: 14,
           fontWeight: 700,
         }}
       >
         {done ? <CheckOutline fontSize={16} /> : index + 1}
       </div>
-      <span style={{ fontSize: 12, color: done ? APP_PRIMARY : '#999' }}>{label}</span>
+      <span style={{ fontSize: 12, color: done ? APP_PRIMARY : PALETTE.grey99 }}>{label}</span>
     </div>
   );
 }
@@ -175,12 +176,12 @@ function TextField({
         display: 'flex',
         alignItems: 'center',
         gap: 10,
-        border: '1px solid #e3e3e3',
+        border: `1px solid ${PALETTE.greyE3}`,
         borderRadius: 10,
         padding: '0 12px',
         height: 50,
-        background: enabled ? '#fafafa' : '#eeeeee',
-        color: enabled ? '#888' : '#bbb',
+        background: enabled ? PALETTE.greyFA : PALETTE.greyEE,
+        color: enabled ? PALETTE.grey88 : PALETTE.greyBB,
         marginBottom: 16,
         ...style,
       }}
@@ -194,7 +195,7 @@ function TextField({
           outline: 'none',
           background: 'transparent',
           fontSize: narrow ? 15 : 16,
-          color: enabled ? '#222' : '#999',
+          color: enabled ? '#222' : PALETTE.grey99,
         }}
         placeholder={hint}
         aria-label={hint}

@@ -1,3 +1,4 @@
+import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
 import { LegalDialogs } from './legal-dialogs';
@@ -46,7 +47,7 @@ export function PhoneLoginPage() {
       <AccountField
         controller={controller}
         placeholder="请输入手机号"
-        icon={<PhoneIcon size={20} color="#888" />}
+        icon={<PhoneIcon size={20} color={PALETTE.grey88} />}
         inputMode="tel"
       />
       <PasswordField controller={controller} />

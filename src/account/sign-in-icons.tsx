@@ -1,3 +1,4 @@
+import { PALETTE } from '../kit/palette';
 import { GlyphIcon, LineIcon } from '../kit/react/icon-frames';
 import type { BiometricIcon } from './sign-in-variants';
 
@@ -42,9 +43,9 @@ export function PhoneIcon({ size = 22, color = 'currentColor' }: { size?: number
   );
 }
 
-export const PersonIcon = () => <GlyphIcon outline={USER} size={20} color="#888" />;
-export const LockIcon = () => <GlyphIcon outline={LOCK} size={20} color="#888" />;
-export const ForwardIcon = () => <GlyphIcon outline={RIGHT} size={16} color="#bbb" />;
+export const PersonIcon = () => <GlyphIcon outline={USER} size={20} color={PALETTE.grey88} />;
+export const LockIcon = () => <GlyphIcon outline={LOCK} size={20} color={PALETTE.grey88} />;
+export const ForwardIcon = () => <GlyphIcon outline={RIGHT} size={16} color={PALETTE.greyBB} />;
 export const BackIcon = ({ size }: { size: number }) => <GlyphIcon outline={LEFT} size={size} />;
 
 export function BiometricKindIcon({ kind, size = 22 }: { kind: BiometricIcon; size?: number }) {

@@ -1,3 +1,4 @@
+import { PALETTE } from '../kit/palette';
 import '@fontsource/sora/700.css';
 import { Button } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
@@ -43,7 +44,7 @@ async function showBiometricOffer(offer: BiometricOffer): Promise<boolean> {
       closeOnMaskClick: false,
       actions: [
         [
-          { key: 'cancel', text: '取消', style: { color: '#888' } },
+          { key: 'cancel', text: '取消', style: { color: PALETTE.grey88 } },
           { key: 'login', text: '立即登录', bold: true },
         ],
       ],
@@ -94,7 +95,7 @@ export function SignInFrame({ children, appBar }: { children: ReactNode; appBar?
     // biome-ignore lint/a11y/noStaticElementInteractions: the tap only moves the focus away from a field
     // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards move focus on their own
     <div
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#fff' }}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: PALETTE.white }}
       onClick={(event) => {
         const target = event.target as HTMLElement;
         if (target.closest('input')) return;
@@ -130,11 +131,11 @@ export const fieldRow: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 10,
-  border: '1px solid #e3e3e3',
+  border: `1px solid ${PALETTE.greyE3}`,
   borderRadius: 10,
   padding: '0 12px',
   height: 50,
-  background: '#fafafa',
+  background: PALETTE.greyFA,
 };
 
 const inputStyle: CSSProperties = {
@@ -204,7 +205,7 @@ export function AccountField({
             maxWidth: '100%',
             maxHeight: 200,
             overflowY: 'auto',
-            background: '#fff',
+            background: PALETTE.white,
             borderRadius: 10,
             boxShadow: '0 6px 18px rgba(0,0,0,0.15)',
           }}
@@ -277,7 +278,7 @@ export function RememberMeBox({ controller }: { controller: SignInController }) 
         alignItems: 'center',
         gap: 6,
         fontSize: 14,
-        color: '#555',
+        color: PALETTE.grey55,
         // reaching right too: the agreement box's own tap area, just below, takes its left part
         ...reachAround(12, 10, 12, 0),
       }}
@@ -349,9 +350,9 @@ export function AgreementLine({
           onChange={(event) => controller.setAgreedToTerms(event.target.checked)}
         />
       </label>
-      <span style={{ color: '#666', marginLeft: 4 }}>我已阅读并同意</span>
+      <span style={{ color: PALETTE.grey66, marginLeft: 4 }}>我已阅读并同意</span>
       <TextLink onClick={onUserAgreement}>《用户协议》</TextLink>
-      <span style={{ color: '#666' }}>和</span>
+      <span style={{ color: PALETTE.grey66 }}>和</span>
       <TextLink onClick={onPrivacyPolicy}>《隐私政策》</TextLink>
     </div>
   );
@@ -406,12 +407,14 @@ export function BiometricButton({
         </span>
       </Button>
       {withCaption && both && (
-        <div style={{ marginTop: 6, fontSize: 12, color: '#999' }}>支持面容识别和指纹识别</div>
+        <div style={{ marginTop: 6, fontSize: 12, color: PALETTE.grey99 }}>支持面容识别和指纹识别</div>
       )}
     </div>
   );
 }
 
 export function Footer({ children }: { children: ReactNode }) {
-  return <div style={{ marginTop: 28, textAlign: 'center', fontSize: 14, color: '#666' }}>{children}</div>;
+  return (
+    <div style={{ marginTop: 28, textAlign: 'center', fontSize: 14, color: PALETTE.grey66 }}>{children}</div>
+  );
 }

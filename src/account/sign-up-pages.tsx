@@ -2,6 +2,7 @@ import { Button, Dialog } from 'antd-mobile';
 import { CheckShieldOutline, LeftOutline, MailOutline, ScanCodeOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { ChangeNotifier } from '../kit/change-notifier';
+import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
@@ -65,7 +66,7 @@ function TextField({
 }) {
   return (
     <div style={{ marginBottom: 14, flex: 1, minWidth: 0 }}>
-      <div style={{ ...fieldRow, borderColor: error ? '#e53935' : '#e3e3e3' }}>
+      <div style={{ ...fieldRow, borderColor: error ? PALETTE.scarlet : PALETTE.greyE3 }}>
         {icon}
         <input
           style={{
@@ -75,7 +76,7 @@ function TextField({
             background: 'transparent',
             fontSize: 16,
             minWidth: 0,
-            color: enabled ? undefined : '#999',
+            color: enabled ? undefined : PALETTE.grey99,
           }}
           placeholder={hint}
           aria-label={hint}
@@ -88,7 +89,7 @@ function TextField({
         />
         {trailing}
       </div>
-      {error && <div style={{ color: '#e53935', fontSize: 12, margin: '4px 4px 0' }}>{error}</div>}
+      {error && <div style={{ color: PALETTE.scarlet, fontSize: 12, margin: '4px 4px 0' }}>{error}</div>}
     </div>
   );
 }
@@ -116,9 +117,9 @@ function Agreement({
           onChange={(event) => onAgreed(event.target.checked)}
         />
       </label>
-      <span style={{ color: '#666', marginLeft: 16 }}>我已阅读并同意</span>
+      <span style={{ color: PALETTE.grey66, marginLeft: 16 }}>我已阅读并同意</span>
       <TextLink onClick={onUserAgreement}>《用户协议》</TextLink>
-      <span style={{ color: '#666' }}>和</span>
+      <span style={{ color: PALETTE.grey66 }}>和</span>
       <TextLink onClick={onPrivacyPolicy}>《隐私政策》</TextLink>
     </div>
   );
@@ -206,8 +207,8 @@ const roundButton: CSSProperties = {
   width: 48,
   height: 48,
   borderRadius: 24,
-  border: '1px solid #e3e3e3',
-  background: '#fff',
+  border: `1px solid ${PALETTE.greyE3}`,
+  background: PALETTE.white,
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -232,7 +233,7 @@ export function SignUp() {
       />
       <TextField
         hint="请输入邮箱"
-        icon={<MailOutline fontSize={20} color="#888" />}
+        icon={<MailOutline fontSize={20} color={PALETTE.grey88} />}
         inputMode="email"
         value={form.email}
         onChange={(t) => form.setEmail(t)}
@@ -268,9 +269,17 @@ export function SignUp() {
           手机号注册
         </span>
       </Button>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0 16px', color: '#999' }}>
-        <div style={{ flex: 1, height: 1, background: '#e3e3e3' }} />或
-        <div style={{ flex: 1, height: 1, background: '#e3e3e3' }} />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          margin: '24px 0 16px',
+          color: PALETTE.grey99,
+        }}
+      >
+        <div style={{ flex: 1, height: 1, background: PALETTE.greyE3 }} />或
+        <div style={{ flex: 1, height: 1, background: PALETTE.greyE3 }} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 24 }}>
         <button
@@ -307,7 +316,7 @@ export function PhoneRegisterPage() {
       <SignInHeading title="手机号注册" subtitle="使用手机号创建账户" />
       <TextField
         hint="请输入手机号"
-        icon={<PhoneIcon size={20} color="#888" />}
+        icon={<PhoneIcon size={20} color={PALETTE.grey88} />}
         inputMode="tel"
         enabled={!form.codeSent}
         value={form.phone}
@@ -317,7 +326,7 @@ export function PhoneRegisterPage() {
       <div style={{ display: 'flex', gap: 10 }}>
         <TextField
           hint="请输入验证码"
-          icon={<CheckShieldOutline fontSize={20} color="#888" />}
+          icon={<CheckShieldOutline fontSize={20} color={PALETTE.grey88} />}
           inputMode="numeric"
           enabled={form.codeSent}
           value={form.code}
@@ -334,7 +343,7 @@ export function PhoneRegisterPage() {
         </Button>
       </div>
       <PasswordFields form={form} />
-      <div style={{ border: '1px solid #e3e3e3', borderRadius: 10, padding: '10px 14px' }}>
+      <div style={{ border: `1px solid ${PALETTE.greyE3}`, borderRadius: 10, padding: '10px 14px' }}>
         <Agreement
           agreed={form.agreedToTerms}
           onAgreed={(value) => form.setAgreedToTerms(value)}

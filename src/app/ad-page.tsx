@@ -1,6 +1,7 @@
 import { CloseCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
+import { PALETTE } from '../kit/palette';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
 import { AdService } from './ad-service';
@@ -68,7 +69,7 @@ export function AdPage({ onComplete }: { onComplete: () => void }) {
     >
       {isLoading && <Spinner color="white" />}
       {!isLoading && errorMessage !== undefined && (
-        <div style={{ textAlign: 'center', color: '#999', padding: 24 }}>
+        <div style={{ textAlign: 'center', color: PALETTE.grey99, padding: 24 }}>
           <CloseCircleOutline fontSize={48} />
           <div style={{ marginTop: 12, fontSize: 16 }}>广告加载失败</div>
           <div style={{ marginTop: 6, fontSize: 12 }}>{errorMessage}</div>

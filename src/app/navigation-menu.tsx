@@ -3,6 +3,7 @@ import { AddCircleOutline, AppOutline, SetOutline } from 'antd-mobile-icons';
 import type { ComponentType } from 'react';
 import { HomePage } from '../devices/home-page';
 import { NewPeripheral } from '../devices/new-peripheral';
+import { PALETTE } from '../kit/palette';
 import { useProvider, useReadProvider } from '../kit/react/providers';
 import { DeviceProvider } from '../link/device-provider';
 import { Settings } from '../settings/settings-page';
@@ -28,15 +29,15 @@ export function NavigationMenu() {
   const Page = TAB_PAGES[index] ?? HomePage;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <main style={{ flex: 1, overflowY: 'auto', background: '#F8FAFD' }}>
+      <main style={{ flex: 1, overflowY: 'auto', background: PALETTE.frost }}>
         {/* keyed by tab, so leaving a tab disposes its screen and returning builds it afresh */}
         <Page key={index} />
       </main>
       <nav
         style={{
           height: TAB_BAR_HEIGHT,
-          borderTop: '1px solid #eee',
-          background: '#fff',
+          borderTop: `1px solid ${PALETTE.greyEE}`,
+          background: PALETTE.white,
           display: 'flex',
           alignItems: 'center',
           paddingBottom: 'env(safe-area-inset-bottom)',

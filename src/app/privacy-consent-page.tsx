@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { LegalDialogs } from '../account/legal-dialogs';
 import { debugLog, errorText } from '../kit/debug-log';
 import { Messenger } from '../kit/messenger';
+import { PALETTE } from '../kit/palette';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
 import { APP_PRIMARY } from '../kit/theme';
-import { platform } from '../platform/platform';
 import { PrivacyConsentService } from './privacy-consent-service';
 
 export const CONSENT_TEXT =
@@ -76,7 +76,7 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
         style={{
           width: '100%',
           maxWidth: 420,
-          background: '#fff',
+          background: PALETTE.white,
           borderRadius: 16,
           padding: '24px 20px 20px',
           boxSizing: 'border-box',
@@ -117,10 +117,10 @@ export function PrivacyConsentPage({ onAgreed }: { onAgreed: () => void }) {
             aria-label="我已阅读并同意上述条款"
             style={{ padding: '11px 8px 11px 14px', margin: '-11px -8px -11px -14px' }}
           />
-          <span style={{ marginLeft: 8, fontSize: 14, color: '#555' }}>我已阅读并同意上述条款</span>
+          <span style={{ marginLeft: 8, fontSize: 14, color: PALETTE.grey55 }}>我已阅读并同意上述条款</span>
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
-          <Button block style={{ flex: 1 }} onClick={() => platform().appExit.exit()}>
+          <Button block style={{ flex: 1 }} onClick={() => PrivacyConsentService.decline()}>
             不同意
           </Button>
           <Button

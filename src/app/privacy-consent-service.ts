@@ -27,4 +27,9 @@ export class PrivacyConsentService {
     await prefs.setString(PRIVACY_POLICY_VERSION_KEY, PRIVACY_POLICY_VERSION);
     debugLog('✅ 已同意隐私政策');
   }
+
+  /** No consent, no app: it closes with nothing stored. */
+  static decline(): void {
+    platform().appExit.exit();
+  }
 }

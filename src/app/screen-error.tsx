@@ -1,4 +1,5 @@
 import { Button } from 'antd-mobile';
+import { PALETTE } from '../kit/palette';
 
 export const SCREEN_ERROR_TEXT = '页面出错了';
 export const SCREEN_ERROR_BACK = '返回';
@@ -20,7 +21,7 @@ export function ScreenError({ onBack }: { onBack: () => void }) {
         background: '#f5f5f5',
       }}
     >
-      <div style={{ fontSize: 18, color: '#333' }}>{SCREEN_ERROR_TEXT}</div>
+      <div style={{ fontSize: 18, color: PALETTE.grey33 }}>{SCREEN_ERROR_TEXT}</div>
       <Button color="primary" onClick={onBack} style={{ minWidth: 120 }}>
         {SCREEN_ERROR_BACK}
       </Button>

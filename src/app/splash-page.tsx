@@ -1,4 +1,5 @@
 import logoUrl from '../../assets/shuoyun.png';
+import { PALETTE } from '../kit/palette';
 
 const SPLASH_KEYFRAMES = `
 @keyframes shuoyun-splash-in {
@@ -18,7 +19,7 @@ export function SplashPage() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#fff',
+        background: PALETTE.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -5,6 +5,7 @@ import type { AddDeviceResult } from '../link/device-provider';
 import { modelOfId } from '../link/unit-model';
 import type { CameraPermissionState } from '../platform/camera/camera';
 import { ErrorHandler } from '../platform/http/error-handler';
+import { type Platform, platform } from '../platform/platform';
 
 export const ADD_FLOW_TEXTS = {
   noCamera: '需要相机权限才能扫描二维码',
@@ -71,6 +72,14 @@ export interface AddDeviceFlowDeps {
    * when the screen closes.
    */
   openScanner(onScan: (id: string) => void): Promise<unknown>;
+}
+
+/** The flow's deps over the app's services, and the phone's camera, so that the screen never reaches for it. */
+export function addDeviceFlowDeps(
+  services: Omit<AddDeviceFlowDeps, 'camera'>,
+  facilities: Pick<Platform, 'camera'> = platform(),
+): AddDeviceFlowDeps {
+  return { ...services, camera: facilities.camera };
 }
 
 function isDeviceIdText(id: string): boolean {

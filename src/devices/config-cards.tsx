@@ -7,12 +7,13 @@ import {
   ExclamationCircleOutline,
 } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { PALETTE } from '../kit/palette';
 import { LineIcon } from '../kit/react/icon-frames';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
 import type { ScheduleEntry } from '../link/config-items';
 import type { ComponentKind } from '../link/unit-model';
 import {
-  CARD_PAGE_TEXTS as C,
+  CARD_PAGE_TEXTS,
   type ConfigPageModel,
   enabledCount,
   entryNumber,
@@ -26,11 +27,11 @@ import {
 import { AirflowIcon, DropIcon, ThermometerIcon } from './dashboard/icons';
 
 const TEXT_DARK = '#1F2329';
-const TEXT_GREY = '#8A8F99';
-const GREEN = '#2E9E5B';
+const TEXT_GREY = PALETTE.steel;
+const GREEN = PALETTE.jade;
 const ORANGE = '#E8891C';
-const RED = '#D93026';
-const GREY_CHIP = '#F0F1F3';
+const RED = PALETTE.vermilion;
+const GREY_CHIP = PALETTE.smoke;
 const NAME_MAX_PX = 80;
 const SLIDER_STEPS = 100;
 
@@ -115,7 +116,7 @@ export function ScheduleItem({ schedule, index, onEdit, onToggle }: ScheduleItem
         {time}
       </span>
       <Chip
-        text={on ? C.entryOn : C.entryOff}
+        text={on ? CARD_PAGE_TEXTS.entryOn : CARD_PAGE_TEXTS.entryOff}
         color={on ? GREEN : TEXT_GREY}
         background={on ? 'rgba(46, 158, 91, 0.12)' : GREY_CHIP}
       />
@@ -159,7 +160,12 @@ function ProbePanel({
   return (
     <div
       data-testid={`probe-${which + 1}`}
-      style={{ border: '1px solid #E5E7EB', borderRadius: 10, padding: '8px 12px', marginTop: 8 }}
+      style={{
+        border: `1px solid ${PALETTE.coolGrey200}`,
+        borderRadius: 10,
+        padding: '8px 12px',
+        marginTop: 8,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Radio value={which}>{texts.sensors[which]}</Radio>
@@ -186,9 +192,9 @@ function RuleSection({ model, kind, index }: { model: ConfigPageModel; kind: Com
         text={texts.ruleHeading}
         chip={
           rule.enabled ? (
-            <Chip text={C.ruleOn} color={ORANGE} background="rgba(232, 137, 28, 0.12)" />
+            <Chip text={CARD_PAGE_TEXTS.ruleOn} color={ORANGE} background="rgba(232, 137, 28, 0.12)" />
           ) : (
-            <Chip text={C.ruleOff} color={TEXT_GREY} background={GREY_CHIP} />
+            <Chip text={CARD_PAGE_TEXTS.ruleOff} color={TEXT_GREY} background={GREY_CHIP} />
           )
         }
       />
@@ -227,7 +233,7 @@ function Placeholder({ text, color }: { text: string; color: string }) {
   return (
     <div
       data-testid="card-placeholder"
-      style={{ padding: 16, borderRadius: 12, background: '#fff', color, textAlign: 'center' }}
+      style={{ padding: 16, borderRadius: 12, background: PALETTE.white, color, textAlign: 'center' }}
     >
       {text}
     </div>
@@ -244,7 +250,7 @@ export interface ComponentCardProps {
 }
 
 const cardStyle: CSSProperties = {
-  background: '#fff',
+  background: PALETTE.white,
   borderRadius: 14,
   boxShadow: '0 2px 8px rgba(15, 23, 42, 0.05)',
   overflow: 'hidden',
@@ -318,7 +324,9 @@ export function ComponentCard({ model, kind, index, name, onRename }: ComponentC
         </button>
         <span style={{ flex: 1 }} />
         {kind === 'relay' && (
-          <span style={{ fontSize: 13, color: on ? GREEN : TEXT_GREY }}>{on ? C.stateOn : C.stateOff}</span>
+          <span style={{ fontSize: 13, color: on ? GREEN : TEXT_GREY }}>
+            {on ? CARD_PAGE_TEXTS.stateOn : CARD_PAGE_TEXTS.stateOff}
+          </span>
         )}
         <Switch checked={on} disabled aria-label={`${name} 状态`} />
         <button
@@ -343,7 +351,10 @@ export function ComponentCard({ model, kind, index, name, onRename }: ComponentC
         </button>
       </div>
       {open && (
-        <div data-testid="card-body" style={{ padding: '0 14px 14px', borderTop: '1px solid #F0F1F3' }}>
+        <div
+          data-testid="card-body"
+          style={{ padding: '0 14px 14px', borderTop: `1px solid ${PALETTE.smoke}` }}
+        >
           {model.showsDefaults(kind, index) && (
             <div
               role="note"
@@ -360,16 +371,16 @@ export function ComponentCard({ model, kind, index, name, onRename }: ComponentC
               }}
             >
               <ExclamationCircleOutline style={{ flexShrink: 0, marginTop: 2 }} />
-              {C.defaultsCard}
+              {CARD_PAGE_TEXTS.defaultsCard}
             </div>
           )}
-          <section aria-label={C.schedules}>
+          <section aria-label={CARD_PAGE_TEXTS.schedules}>
             <Heading
               icon={<ClockCircleOutline fontSize={18} />}
-              text={C.schedules}
+              text={CARD_PAGE_TEXTS.schedules}
               chip={
                 <Chip
-                  text={`${enabledCount(schedules)}${C.enabledSuffix}`}
+                  text={`${enabledCount(schedules)}${CARD_PAGE_TEXTS.enabledSuffix}`}
                   color={APP_PRIMARY}
                   background={appPrimaryAlpha(0.1)}
                 />
@@ -388,7 +399,7 @@ export function ComponentCard({ model, kind, index, name, onRename }: ComponentC
             ))}
             {schedules.length < MAX_SCHEDULES && (
               <Button block fill="outline" color="primary" onClick={() => model.addSchedule(kind, index)}>
-                <AddOutline /> {C.addSchedule}
+                <AddOutline /> {CARD_PAGE_TEXTS.addSchedule}
               </Button>
             )}
           </section>
@@ -401,7 +412,7 @@ export function ComponentCard({ model, kind, index, name, onRename }: ComponentC
               model.save(kind, index).catch(() => undefined);
             }}
           >
-            {C.save}
+            {CARD_PAGE_TEXTS.save}
           </Button>
         </div>
       )}

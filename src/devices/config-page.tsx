@@ -2,6 +2,7 @@ import { Button, Dialog, NavBar } from 'antd-mobile';
 import { CheckCircleFill, CloseCircleFill, CloseOutline, LeftOutline, RedoOutline } from 'antd-mobile-icons';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { Messenger } from '../kit/messenger';
+import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useProvider, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
@@ -14,7 +15,7 @@ import type { SaveConfirmation, SaveDialogs, SaveResult } from './component-save
 import { ComponentCard } from './config-cards';
 import { CONFIG_LOADING_TEXTS as L } from './config-loading-controller';
 import {
-  CARD_PAGE_TEXTS as C,
+  CARD_PAGE_TEXTS,
   type ConfigPageModel,
   createConfigPage,
   KIND_TEXTS,
@@ -25,10 +26,10 @@ import { UnitIcon } from './device-list-icons';
 import { showComponentRenameDialog } from './name-dialogs';
 import { showScheduleEditor } from './schedule-editor';
 
-const BACKGROUND = '#F4F6F9';
-const TEXT_GREY = '#8A8F99';
-const SUCCESS_GREEN = '#2E9E5B';
-const ERROR_RED = '#D93026';
+const BACKGROUND = PALETTE.haze;
+const TEXT_GREY = PALETTE.steel;
+const SUCCESS_GREEN = PALETTE.jade;
+const ERROR_RED = PALETTE.vermilion;
 
 /** The page's dialogs, drawn with the UI kit; they close with the page. */
 class PageDialogs implements SaveDialogs {
@@ -82,7 +83,7 @@ class PageDialogs implements SaveDialogs {
 
 function TitleBar({ title, onBack }: { title: string; onBack(): void }) {
   return (
-    <NavBar onBack={onBack} style={{ background: '#fff', flexShrink: 0 }}>
+    <NavBar onBack={onBack} style={{ background: PALETTE.white, flexShrink: 0 }}>
       <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{title}</h1>
     </NavBar>
   );
@@ -168,7 +169,7 @@ function Tabs({ selected, onSelect }: { selected: ComponentKind; onSelect(kind: 
         margin: '12px 16px 0',
         padding: 4,
         borderRadius: 22,
-        background: '#fff',
+        background: PALETTE.white,
       }}
     >
       {(['relay', 'fan'] as const).map((kind) => {
@@ -189,7 +190,7 @@ function Tabs({ selected, onSelect }: { selected: ComponentKind; onSelect(kind: 
               fontSize: 15,
               fontWeight: active ? 600 : 400,
               background: active ? APP_PRIMARY : 'transparent',
-              color: active ? '#fff' : TEXT_GREY,
+              color: active ? PALETTE.white : TEXT_GREY,
               cursor: 'pointer',
             }}
           >
@@ -234,7 +235,7 @@ function MainView({
               fontSize: 13,
             }}
           >
-            {C.defaultsBanner}
+            {CARD_PAGE_TEXTS.defaultsBanner}
           </div>
         )}
         <h2 style={{ margin: '0 0 12px', fontSize: 16, fontWeight: 600 }}>{tabHeading(tab, count)}</h2>

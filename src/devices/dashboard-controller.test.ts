@@ -7,6 +7,7 @@ import type { Command } from '../link/device-commands';
 import { DeviceProvider } from '../link/device-provider';
 import type { SessionState } from '../link/mqtt-controller';
 import type { ComponentKind } from '../link/unit-model';
+import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { MemoryLifecycle } from '../platform/lifecycle/memory-lifecycle';
 import {
   DashboardController,
@@ -80,6 +81,7 @@ function setup(options: SetupOptions = {}) {
   }
   const session = new FakeSession();
   const lifecycle = new MemoryLifecycle();
+  const haptics = new MemoryHaptics();
   const notices: Notice[] = [];
   const hasSession = options.session !== false;
   const controller = new DashboardController({
@@ -87,6 +89,7 @@ function setup(options: SetupOptions = {}) {
     session: () => (hasSession ? session : undefined),
     now: () => Date.now(),
     lifecycle,
+    haptics,
     notices: {
       error: (text, ms) => notices.push({ tone: 'error', text, ms }),
       warning: (text, ms) => notices.push({ tone: 'warning', text, ms }),
@@ -100,7 +103,7 @@ function setup(options: SetupOptions = {}) {
     devices.updateDeviceData(id, values);
     controller.handleDeviceStateUpdate();
   };
-  return { id, devices, session, lifecycle, notices, controller, rebuilds, report };
+  return { id, devices, session, lifecycle, haptics, notices, controller, rebuilds, report };
 }
 
 /** A controller over the registry alone, as the screen makes it before it is shown. */
@@ -110,6 +113,7 @@ function unshownController(devices: DeviceProvider): DashboardController {
     session: () => undefined,
     now: () => Date.now(),
     lifecycle: new MemoryLifecycle(),
+    haptics: new MemoryHaptics(),
     notices: { error: () => {}, warning: () => {} },
   });
 }
@@ -292,6 +296,15 @@ describe('DashboardController', () => {
       expect(session.published).toEqual([]);
     });
 
+    it('lets every tap be felt, the refused ones too', () => {
+      const { haptics, notices, controller } = setup();
+      controller.controlRelay(2);
+      controller.controlRelay(2);
+      controller.controlFan(4);
+      expect(notices.map((n) => n.text)).toEqual([MESSAGES.pending, MESSAGES.indexOutOfRange]);
+      expect(haptics.feedback).toEqual(['light', 'light', 'light']);
+    });
+
     it('switches relay 4 and fan 1 of the small model, its last ones', () => {
       const { session, controller } = setup({ id: SMALL_ID });
       controller.controlRelay(4);
@@ -419,6 +432,7 @@ describe('DashboardController', () => {
         session: () => current,
         now: () => Date.now(),
         lifecycle: new MemoryLifecycle(),
+        haptics: new MemoryHaptics(),
         notices: { error: () => {}, warning: () => {} },
       });
       controller.attach();

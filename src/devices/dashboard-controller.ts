@@ -6,7 +6,9 @@ import { type Command, commands } from '../link/device-commands';
 import { type DeviceLiveData, toSwitchState } from '../link/device-provider';
 import type { SessionState } from '../link/mqtt-controller';
 import { type ComponentKind, LARGE_MODEL } from '../link/unit-model';
+import type { Haptics } from '../platform/haptics/haptics';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/lifecycle';
+import { type Platform, platform } from '../platform/platform';
 
 /** A switch the device has not confirmed by then is reported to the user. */
 export const SWITCH_TIMEOUT_MS = 5_000;
@@ -62,6 +64,8 @@ export interface DashboardDeps {
   session: () => DashboardSession | undefined;
   now: () => number;
   lifecycle: AppLifecycle;
+  /** Every tap on a card is felt, the refused ones too. */
+  haptics: Pick<Haptics, 'lightImpact'>;
   notices: DashboardNotices;
 }
 
@@ -71,17 +75,21 @@ export interface DashboardLinks {
   session(): DashboardSession | undefined;
 }
 
-/** The dashboard's deps over the app's services, each looked up at every use. */
+/**
+ * The dashboard's deps over the app's services, each looked up at every use, and the phone's
+ * facilities, so that the screen never reaches for them itself.
+ */
 export function dashboardDeps(
   links: DashboardLinks,
   notices: DashboardNotices,
-  lifecycle: AppLifecycle,
+  facilities: Pick<Platform, 'lifecycle' | 'haptics'> = platform(),
 ): DashboardDeps {
   return {
     registry: () => links.registry(),
     session: () => links.session(),
     now: () => Date.now(),
-    lifecycle,
+    lifecycle: facilities.lifecycle,
+    haptics: facilities.haptics,
     notices,
   };
 }
@@ -269,6 +277,7 @@ export class DashboardController extends ChangeNotifier {
   }
 
   private control(kind: ComponentKind, index: number): void {
+    this.deps.haptics.lightImpact();
     const count = this.countOf(kind);
     if (!Number.isInteger(index) || index < 0 || index >= count) {
       this.showError(MESSAGES.indexOutOfRange);

@@ -1,5 +1,6 @@
 import { Switch } from 'antd-mobile';
 import { CheckOutline, CloseOutline, EditSOutline, MoreOutline } from 'antd-mobile-icons';
+import { PALETTE } from '../kit/palette';
 import type { Device } from '../link/device';
 import { nameFontSize, DEVICE_LIST_TEXTS as T } from './device-list-controller';
 import { HubIcon } from './device-list-icons';
@@ -46,7 +47,7 @@ export function DeviceCard({ device, selected, onSelect, onRename, onMore }: Dev
         gap: 12,
         padding: 16,
         borderRadius: 16,
-        background: '#fff',
+        background: PALETTE.white,
         boxShadow: '0 4px 14px rgba(15, 23, 42, 0.06)',
         border: online ? '1.5px solid rgba(34, 197, 94, 0.3)' : '1px solid rgba(156, 163, 175, 0.2)',
       }}
@@ -73,9 +74,9 @@ export function DeviceCard({ device, selected, onSelect, onRename, onMore }: Dev
             width: 14,
             height: 14,
             borderRadius: '50%',
-            border: '1.5px solid #fff',
+            border: `1.5px solid ${PALETTE.white}`,
             background: online ? ONLINE_GREEN : OFFLINE_GREY,
-            color: '#fff',
+            color: PALETTE.white,
             display: 'grid',
             placeItems: 'center',
             fontSize: 9,
@@ -157,7 +158,7 @@ export function DeviceCard({ device, selected, onSelect, onRename, onMore }: Dev
         >
           <span
             style={{
-              color: '#fff',
+              color: PALETTE.white,
               fontSize: 12,
               background: '#4B5563',
               padding: '4px 10px',

@@ -1,3 +1,4 @@
+import { PALETTE } from '../kit/palette';
 import { type SessionStatus, DEVICE_LIST_TEXTS as T } from './device-list-controller';
 import { TurningRing } from './device-list-icons';
 import {
@@ -59,7 +60,7 @@ export function WaitingLayer({
           boxSizing: 'border-box',
           padding: narrow ? 20 : 24,
           borderRadius: 16,
-          background: '#fff',
+          background: PALETTE.white,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

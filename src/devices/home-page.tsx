@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Messenger } from '../kit/messenger';
+import { PALETTE } from '../kit/palette';
 import { useReadProvider } from '../kit/react/providers';
 import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
-import { platform } from '../platform/platform';
 import { ConnectionStatusCard } from './dashboard/connection-status-card';
 import { ControlSection } from './dashboard/control-section';
 import { DataItem } from './dashboard/data-item';
@@ -231,9 +231,7 @@ export function HomePage() {
   const devices = useReadProvider(DeviceProvider);
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
-  const [controller] = useState(
-    () => new DashboardController(dashboardDeps(links, messenger, platform().lifecycle)),
-  );
+  const [controller] = useState(() => new DashboardController(dashboardDeps(links, messenger)));
   useListenable(controller);
   const [ref, width] = useElementWidth<HTMLDivElement>();
 
@@ -247,7 +245,7 @@ export function HomePage() {
   return (
     <div
       ref={ref}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F8FAFD' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: PALETTE.frost }}
     >
       {device ? (
         <>

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { PALETTE } from '../kit/palette';
 import { LineIcon } from '../kit/react/icon-frames';
 import { useKeyboardOpen } from '../kit/react/use-keyboard-open';
 import { APP_PRIMARY } from '../kit/theme';
@@ -125,14 +126,14 @@ function RenameForm({ texts, initialName, info, onClose, onConfirm }: RenameForm
           aria-label="关闭"
           className="tap-area"
           onClick={onClose}
-          style={{ border: 'none', background: 'none', padding: 4, display: 'flex', color: '#888' }}
+          style={{ border: 'none', background: 'none', padding: 4, display: 'flex', color: PALETTE.grey88 }}
         >
           <CloseOutline fontSize={sizes.icon} />
         </button>
       </div>
       {info}
       <div>
-        <label htmlFor={fieldId} style={{ display: 'block', marginBottom: 6, color: '#555' }}>
+        <label htmlFor={fieldId} style={{ display: 'block', marginBottom: 6, color: PALETTE.grey55 }}>
           {texts.fieldLabel}
         </label>
         <div style={{ border: '1px solid #d9d9d9', borderRadius: 8, padding: '8px 10px' }}>
@@ -200,7 +201,7 @@ function ComponentInfo({
         gap: 10,
         padding: sizes.padding - 6,
         borderRadius: 8,
-        background: '#f5f7fa',
+        background: PALETTE.snow,
       }}
     >
       <span data-testid={`${kind}-symbol`}>
@@ -214,7 +215,7 @@ function ComponentInfo({
         <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {`设备: ${deviceName}`}
         </div>
-        <div style={{ color: '#666' }}>{`${label}: ${index + 1}`}</div>
+        <div style={{ color: PALETTE.grey66 }}>{`${label}: ${index + 1}`}</div>
       </div>
     </div>
   );

@@ -3,6 +3,8 @@
  * the field keeps them short, what "确定" does with them, and the words of the two rename
  * dialogs.
  */
+
+import { PALETTE } from '../kit/palette';
 import type { ComponentKind } from '../link/unit-model';
 
 /** The units keep at most this many characters of a name. */
@@ -55,9 +57,9 @@ export function limitedInput(previous: string, next: string): string {
 export type CounterState = 'over' | 'ok' | 'empty';
 
 export const COUNTER_COLORS: Record<CounterState, string> = {
-  over: '#D32F2F',
-  ok: '#2E7D32',
-  empty: '#EF6C00',
+  over: PALETTE.crimson,
+  ok: PALETTE.forestGreen,
+  empty: PALETTE.burntOrange,
 };
 
 /** The counter counts what is in the field, spaces included: trimming is left to "确定". */

@@ -1,3 +1,4 @@
+import { PALETTE } from '../kit/palette';
 import '@fontsource/sora/500.css';
 import { Dialog, Popup, PullToRefresh } from 'antd-mobile';
 import { DeleteOutline, ScanCodeOutline, SetOutline } from 'antd-mobile-icons';
@@ -12,8 +13,7 @@ import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
-import { platform } from '../platform/platform';
-import { AddDeviceFlow } from './add-device-flow';
+import { AddDeviceFlow, addDeviceFlowDeps } from './add-device-flow';
 import { MultiFunctionSettingsPage } from './config-page';
 import { DeviceCard } from './device-list-card';
 import {
@@ -122,7 +122,7 @@ function AppBar() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#fff',
+        background: PALETTE.white,
         borderBottomLeftRadius: 16,
         borderBottomRightRadius: 16,
         boxShadow: '0 2px 8px rgba(15, 23, 42, 0.04)',
@@ -149,7 +149,7 @@ function ScanButton({ width, onTap }: { width: number; onTap(): void }) {
           border: 'none',
           background: LIST_BLUE,
           boxShadow: '0 6px 16px rgba(51, 102, 255, 0.3)',
-          color: '#fff',
+          color: PALETTE.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -253,15 +253,16 @@ export function NewPeripheral({
         notices: messenger,
         dialogs,
         navigation: tabNavigation(navigator),
-        addFlow: new AddDeviceFlow({
-          camera: platform().camera,
-          links,
-          notices: messenger,
-          openScanner: (onScan) =>
-            navigator.push(<QRScannerPage onScan={onScan} extractId={readScannedCode} />, {
-              name: Routes.scanner,
-            }),
-        }),
+        addFlow: new AddDeviceFlow(
+          addDeviceFlowDeps({
+            links,
+            notices: messenger,
+            openScanner: (onScan) =>
+              navigator.push(<QRScannerPage onScan={onScan} extractId={readScannedCode} />, {
+                name: Routes.scanner,
+              }),
+          }),
+        ),
       }),
   );
   useListenable(controller);

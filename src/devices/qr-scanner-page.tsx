@@ -15,6 +15,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { Spinner } from '../kit/react/spinner';
 import { useListenable } from '../kit/react/use-listenable';
@@ -28,10 +29,10 @@ import {
   SCANNER_TEXTS as T,
 } from './qr-scanner-controller';
 
-const WHITE = '#fff';
+const WHITE = PALETTE.white;
 const BLUE_80 = 'rgba(51, 102, 255, 0.8)';
-const SUCCESS_GREEN = '#22C55E';
-const FAILURE_RED = '#EF4444';
+const SUCCESS_GREEN = PALETTE.green;
+const FAILURE_RED = PALETTE.red;
 const CORNER = 24;
 const CORNER_STROKE = 4;
 const BORDER = 2;
@@ -320,7 +321,7 @@ function PermissionError({ controller }: { controller: QRScannerController }) {
         padding: 32,
       }}
     >
-      <CameraOutline style={{ fontSize: 80, color: '#9E9E9E' }} />
+      <CameraOutline style={{ fontSize: 80, color: PALETTE.grey9E }} />
       <div style={{ color: WHITE, fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {controller.errorMessage}
       </div>

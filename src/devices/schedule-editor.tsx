@@ -2,6 +2,7 @@ import { Button, NavBar, PickerView, Selector, Switch } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useId, useMemo, useState } from 'react';
 import type { NavigatorModel } from '../kit/navigator';
+import { PALETTE } from '../kit/palette';
 import { LineIcon } from '../kit/react/icon-frames';
 import { useRoute } from '../kit/react/navigator-view';
 import { appPrimaryAlpha } from '../kit/theme';
@@ -55,7 +56,7 @@ function Card({ heading, children }: { heading?: string; children: ReactNode }) 
     <section
       {...(heading ? { 'aria-labelledby': headingId } : {})}
       style={{
-        background: '#fff',
+        background: PALETTE.white,
         borderRadius: 12,
         padding: 16,
         boxShadow: '0 1px 4px rgba(0, 0, 0, 0.05)',
@@ -86,7 +87,7 @@ function Wheel({
   const selected = useMemo(() => [value], [value]);
   return (
     <div style={{ flex: 1, textAlign: 'center' }} data-testid={`wheel-${label}`}>
-      <div style={{ color: '#666', fontSize: 14, marginBottom: 8 }}>{label}</div>
+      <div style={{ color: PALETTE.grey66, fontSize: 14, marginBottom: 8 }}>{label}</div>
       <PickerView
         className={WHEEL_CLASS}
         style={{
@@ -115,7 +116,7 @@ function ActionButton({
   off?: boolean;
   onPress(): void;
 }) {
-  const color = selected ? PRIMARY : '#666';
+  const color = selected ? PRIMARY : PALETTE.grey66;
   const style: CSSProperties = {
     flex: 1,
     display: 'flex',
@@ -127,7 +128,7 @@ function ActionButton({
     fontSize: 15,
     cursor: 'pointer',
     color,
-    background: selected ? appPrimaryAlpha(0.08) : '#fff',
+    background: selected ? appPrimaryAlpha(0.08) : PALETTE.white,
     border: selected ? `2px solid ${PRIMARY}` : '1px solid #D9DCE1',
     fontWeight: selected ? 600 : 400,
   };
@@ -156,13 +157,13 @@ export function ScheduleEditor({ entry, onSave, onCancel }: ScheduleEditorProps)
   return (
     <div
       data-testid="schedule-editor"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F7FA' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: PALETTE.snow }}
     >
       <style>{WHEEL_CSS}</style>
       <NavBar
         backIcon={<CloseOutline aria-label="关闭" />}
         onBack={onCancel}
-        style={{ background: '#fff', '--border-bottom': '1px solid #EEF0F3' }}
+        style={{ background: PALETTE.white, '--border-bottom': `1px solid ${PALETTE.mist}` }}
       >
         {T.title}
       </NavBar>

@@ -1,13 +1,14 @@
 import { ChangeNotifier } from './change-notifier';
+import { PALETTE } from './palette';
 
 /** The look of a transient message: green success, red failure, orange warning, or neutral. */
 export type MessageTone = 'success' | 'error' | 'warning' | 'neutral';
 
 export const MESSAGE_COLORS: Record<MessageTone, string> = {
-  success: '#2E7D32',
-  error: '#D32F2F',
-  warning: '#EF6C00',
-  neutral: '#323232',
+  success: PALETTE.forestGreen,
+  error: PALETTE.crimson,
+  warning: PALETTE.burntOrange,
+  neutral: PALETTE.grey32,
 };
 
 /** A picture in front of a message's text: `progress` is the turning ring of work under way. */

@@ -3,14 +3,14 @@ import { ExclamationTriangleOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { LegalDialogs } from '../account/legal-dialogs';
 import type { BuildContext } from '../kit/providers';
-import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 import { ACCOUNT_TEXTS as A, feedbackLines, isDeleteConfirmation } from './account-actions';
 import { SETTINGS_TEXTS as T } from './settings-controller';
 
 function WarningItem({ text }: { text: string }) {
   return (
     <li style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
-      <span aria-hidden style={{ color: C.danger, fontWeight: 700 }}>
+      <span aria-hidden style={{ color: THEME_COLORS.danger, fontWeight: 700 }}>
         -
       </span>
       <span>{text}</span>
@@ -20,14 +20,14 @@ function WarningItem({ text }: { text: string }) {
 
 function FirstStep() {
   return (
-    <div style={{ fontSize: 14, color: C.textDark, lineHeight: 1.6 }}>
+    <div style={{ fontSize: 14, color: THEME_COLORS.textDark, lineHeight: 1.6 }}>
       <p style={{ margin: '0 0 8px' }}>{A.deleteIntro}</p>
       <ul style={{ listStyle: 'none', padding: 0, margin: '0 0 8px' }}>
         {A.deleteItems.map((item) => (
           <WarningItem key={item} text={item} />
         ))}
       </ul>
-      <p style={{ margin: 0, color: C.danger, fontWeight: 600 }}>{A.deleteIrreversible}</p>
+      <p style={{ margin: 0, color: THEME_COLORS.danger, fontWeight: 600 }}>{A.deleteIrreversible}</p>
     </div>
   );
 }
@@ -39,7 +39,7 @@ function FinalStep({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): voi
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600, textAlign: 'center' }}>{A.finalTitle}</h2>
       <p style={{ margin: 0, fontSize: 14 }}>{A.finalPrompt}</p>
-      <div style={{ border: `1px solid ${C.divider}`, borderRadius: 8, padding: '8px 10px' }}>
+      <div style={{ border: `1px solid ${THEME_COLORS.divider}`, borderRadius: 8, padding: '8px 10px' }}>
         <Input
           value={typed}
           onChange={setTyped}
@@ -48,7 +48,7 @@ function FinalStep({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): voi
           autoFocus
         />
       </div>
-      <p style={{ margin: 0, fontSize: 13, color: C.danger }}>{A.finalWarning}</p>
+      <p style={{ margin: 0, fontSize: 13, color: THEME_COLORS.danger }}>{A.finalWarning}</p>
       <div style={{ display: 'flex', gap: 12 }}>
         <Button block onClick={onCancel}>
           {T.cancel}
@@ -66,7 +66,10 @@ function AboutContent({ context }: { context: BuildContext }) {
   return (
     <div style={{ textAlign: 'center', lineHeight: 1.8 }}>
       {A.aboutLines.map((line, index) => (
-        <div key={line} style={index === 0 ? { fontWeight: 600, fontSize: 16 } : { color: C.textGrey }}>
+        <div
+          key={line}
+          style={index === 0 ? { fontWeight: 600, fontSize: 16 } : { color: THEME_COLORS.textGrey }}
+        >
           {line}
         </div>
       ))}
@@ -108,7 +111,7 @@ export class AccountActionDialogs {
         Dialog.show({
           title: (
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-              <ExclamationTriangleOutline style={{ color: C.danger }} />
+              <ExclamationTriangleOutline style={{ color: THEME_COLORS.danger }} />
               {A.deleteTitle}
             </span>
           ),
@@ -116,8 +119,8 @@ export class AccountActionDialogs {
           closeOnMaskClick: false,
           actions: [
             [
-              { key: 'cancel', text: T.cancel, style: { color: C.textGrey } },
-              { key: 'continue', text: A.continueDelete, bold: true, style: { color: C.danger } },
+              { key: 'cancel', text: T.cancel, style: { color: THEME_COLORS.textGrey } },
+              { key: 'continue', text: A.continueDelete, bold: true, style: { color: THEME_COLORS.danger } },
             ],
           ],
           onAction: (action) => {

@@ -16,7 +16,7 @@ import { Messenger } from '../kit/messenger';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
-import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 import type { AccountActionDialogs } from './account-action-dialogs';
 import {
   ACCOUNT_TEXTS as A,
@@ -42,13 +42,15 @@ function Tile({ icon, title, description, danger, onClick }: TileProps) {
   return (
     <List.Item
       prefix={
-        <span style={{ fontSize: 22, display: 'flex', color: danger ? C.danger : APP_PRIMARY }}>{icon}</span>
+        <span style={{ fontSize: 22, display: 'flex', color: danger ? THEME_COLORS.danger : APP_PRIMARY }}>
+          {icon}
+        </span>
       }
       description={description}
       onClick={onClick}
       arrowIcon={!danger}
     >
-      <span style={{ color: danger ? C.danger : C.textDark }}>{title}</span>
+      <span style={{ color: danger ? THEME_COLORS.danger : THEME_COLORS.textDark }}>{title}</span>
     </List.Item>
   );
 }
@@ -64,7 +66,7 @@ const smallSpinner = <SpinLoading style={{ '--size': '20px' }} aria-label="biome
 function BiometricTile({ actions }: { actions: AccountActions }) {
   const state = useListenable(actions);
   const icon = (coloured: boolean) => (
-    <span style={{ fontSize: 22, display: 'flex', color: coloured ? APP_PRIMARY : C.offline }}>
+    <span style={{ fontSize: 22, display: 'flex', color: coloured ? APP_PRIMARY : THEME_COLORS.offline }}>
       <FingerdownOutline />
     </span>
   );
@@ -102,7 +104,7 @@ function BiometricTile({ actions }: { actions: AccountActions }) {
           )
         }
       >
-        <span style={{ color: C.textDark }}>{T.biometric}</span>
+        <span style={{ color: THEME_COLORS.textDark }}>{T.biometric}</span>
       </List.Item>
       {on &&
         biometricMethods(state.supportedTypes).map((method) => (
@@ -118,8 +120,8 @@ function BiometricTile({ actions }: { actions: AccountActions }) {
               <span
                 style={{
                   fontSize: 12,
-                  color: C.online,
-                  background: C.onlineTint,
+                  color: THEME_COLORS.online,
+                  background: THEME_COLORS.onlineTint,
                   borderRadius: 10,
                   padding: '2px 8px',
                 }}
@@ -128,7 +130,7 @@ function BiometricTile({ actions }: { actions: AccountActions }) {
               </span>
             }
           >
-            <span style={{ fontSize: 14, color: C.textDark }}>{method.label}</span>
+            <span style={{ fontSize: 14, color: THEME_COLORS.textDark }}>{method.label}</span>
           </List.Item>
         ))}
     </>
@@ -180,7 +182,9 @@ export function AccountSecurityCard({ actions }: { actions: AccountActions }) {
           }}
         />
       </List>
-      <div style={{ padding: '0 16px 12px', fontSize: 12, color: C.textGrey }}>{T.deleteAccountNote}</div>
+      <div style={{ padding: '0 16px 12px', fontSize: 12, color: THEME_COLORS.textGrey }}>
+        {T.deleteAccountNote}
+      </div>
     </Card>
   );
 }

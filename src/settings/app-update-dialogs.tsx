@@ -1,5 +1,5 @@
 import { Dialog } from 'antd-mobile';
-import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 import { type AppUpdateDialogs, type InstallChoice, UPDATE_TEXTS as T } from './app-update-controller';
 
 /**
@@ -23,7 +23,7 @@ export class UpdateScreenDialogs implements AppUpdateDialogs {
             key: action.key,
             text: action.text,
             bold: action.primary,
-            style: { color: action.primary ? APP_PRIMARY : C.textGrey },
+            style: { color: action.primary ? APP_PRIMARY : THEME_COLORS.textGrey },
           })),
         ],
         onAction: (action) => {

@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { lazy, Suspense } from 'react';
 import { useNavigator } from '../kit/react/navigator-view';
-import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 
 // the update screen and what only it needs load when it is first opened, not with the first screen
 const AppUpdatePage = lazy(() =>
@@ -10,7 +10,14 @@ const AppUpdatePage = lazy(() =>
 
 function Loading() {
   return (
-    <div style={{ height: '100%', display: 'grid', placeItems: 'center', background: C.pageBackground }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'grid',
+        placeItems: 'center',
+        background: THEME_COLORS.pageBackground,
+      }}
+    >
       <SpinLoading color={APP_PRIMARY} />
     </div>
   );

@@ -12,12 +12,12 @@ import { Messenger } from '../kit/messenger';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
-import { APP_PRIMARY, appPrimaryAlpha, THEME_COLORS as C } from '../kit/theme';
+import { APP_PRIMARY, appPrimaryAlpha, THEME_COLORS } from '../kit/theme';
 import { AppUpdateController, bytesText, percentText, UPDATE_TEXTS as T } from './app-update-controller';
 import { UpdateScreenDialogs } from './app-update-dialogs';
 import type { AppUpdateInfo } from './app-update-info';
 import { AppUpdateOperations } from './app-update-port';
-import { Card } from './settings-parts';
+import { Card, PAGE_STYLE } from './settings-parts';
 
 const ERROR_TINT = 'rgba(211, 47, 47, 0.08)';
 
@@ -39,7 +39,7 @@ export function AppUpdatePage() {
   }, [service, messenger]);
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}>
+    <div style={PAGE_STYLE}>
       {controller ? <UpdateView controller={controller} /> : <TitleBar refreshing onRefresh={() => {}} />}
     </div>
   );
@@ -50,7 +50,7 @@ function TitleBar({ refreshing, onRefresh }: { refreshing: boolean; onRefresh():
   return (
     <NavBar
       onBack={() => navigator.pop()}
-      style={{ background: C.cardBackground, flexShrink: 0 }}
+      style={{ background: THEME_COLORS.cardBackground, flexShrink: 0 }}
       right={
         <button
           type="button"
@@ -65,7 +65,7 @@ function TitleBar({ refreshing, onRefresh }: { refreshing: boolean; onRefresh():
             padding: 8,
             fontSize: 22,
             display: 'inline-flex',
-            color: refreshing ? C.offline : APP_PRIMARY,
+            color: refreshing ? THEME_COLORS.offline : APP_PRIMARY,
           }}
         >
           <RedoOutline />
@@ -98,7 +98,7 @@ function UpdateView({ controller }: { controller: AppUpdateController }) {
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}
           >
             <SpinLoading color={APP_PRIMARY} />
-            <span style={{ color: C.textGrey }}>{T.checking}</span>
+            <span style={{ color: THEME_COLORS.textGrey }}>{T.checking}</span>
           </div>
         )}
         {state.errorMessage !== undefined && <ErrorCard text={state.errorMessage} />}
@@ -129,11 +129,13 @@ function Row({ icon, color, children }: { icon: ReactNode; color: string; childr
 function VersionCard({ version, code }: { version: string | undefined; code: number | undefined }) {
   return (
     <Card label={T.currentVersion} style={{ padding: 16 }}>
-      <div style={{ fontSize: 16, fontWeight: 700, color: C.textDark, marginBottom: 8 }}>
+      <div style={{ fontSize: 16, fontWeight: 700, color: THEME_COLORS.textDark, marginBottom: 8 }}>
         {T.currentVersion}
       </div>
-      <div style={{ color: C.textGrey, lineHeight: 1.7 }}>{`${T.versionPrefix}${version ?? T.unknown}`}</div>
-      <div style={{ color: C.textGrey, lineHeight: 1.7 }}>
+      <div
+        style={{ color: THEME_COLORS.textGrey, lineHeight: 1.7 }}
+      >{`${T.versionPrefix}${version ?? T.unknown}`}</div>
+      <div style={{ color: THEME_COLORS.textGrey, lineHeight: 1.7 }}>
         {`${T.versionCodePrefix}${code === undefined ? T.unknown : String(code)}`}
       </div>
     </Card>
@@ -143,8 +145,8 @@ function VersionCard({ version, code }: { version: string | undefined; code: num
 function ErrorCard({ text }: { text: string }) {
   return (
     <Card style={{ padding: 16, background: ERROR_TINT }}>
-      <Row icon={<CloseCircleFill />} color={C.danger}>
-        <span role="alert" style={{ color: C.danger, wordBreak: 'break-word' }}>
+      <Row icon={<CloseCircleFill />} color={THEME_COLORS.danger}>
+        <span role="alert" style={{ color: THEME_COLORS.danger, wordBreak: 'break-word' }}>
           {text}
         </span>
       </Row>
@@ -154,9 +156,9 @@ function ErrorCard({ text }: { text: string }) {
 
 function UpToDate() {
   return (
-    <Card label={T.upToDate} style={{ padding: 16, background: C.onlineTint }}>
-      <Row icon={<CheckCircleFill />} color={C.online}>
-        <span style={{ color: C.online, fontWeight: 600 }}>{T.upToDate}</span>
+    <Card label={T.upToDate} style={{ padding: 16, background: THEME_COLORS.onlineTint }}>
+      <Row icon={<CheckCircleFill />} color={THEME_COLORS.online}>
+        <span style={{ color: THEME_COLORS.online, fontWeight: 600 }}>{T.upToDate}</span>
       </Row>
     </Card>
   );
@@ -166,7 +168,7 @@ function ReleaseCard({ info, state }: { info: AppUpdateInfo; state: AppUpdateCon
   return (
     <Card label={T.found} style={{ padding: 16 }}>
       <Row icon={<UploadOutline />} color={APP_PRIMARY}>
-        <span style={{ fontSize: 16, fontWeight: 700, color: C.textDark }}>{T.found}</span>
+        <span style={{ fontSize: 16, fontWeight: 700, color: THEME_COLORS.textDark }}>{T.found}</span>
       </Row>
       <ReleaseDetails info={info} />
       {!state.isDownloading && (
@@ -190,7 +192,7 @@ function ReleaseCard({ info, state }: { info: AppUpdateInfo; state: AppUpdateCon
 
 /** The release's details, each only when the check named it. */
 function ReleaseDetails({ info }: { info: AppUpdateInfo }) {
-  const line = { color: C.textDark, lineHeight: 1.7, marginTop: 4 } as const;
+  const line = { color: THEME_COLORS.textDark, lineHeight: 1.7, marginTop: 4 } as const;
   return (
     <div data-testid="release-details" style={{ marginTop: 8 }}>
       {info.version !== undefined && <div style={line}>{`${T.newVersionPrefix}${info.version}`}</div>}
@@ -202,7 +204,7 @@ function ReleaseDetails({ info }: { info: AppUpdateInfo }) {
           <div style={{ ...line, fontWeight: 700, marginTop: 12 }}>{T.notes}</div>
           <div
             data-testid="release-notes"
-            style={{ ...line, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: C.textGrey }}
+            style={{ ...line, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: THEME_COLORS.textGrey }}
           >
             {info.description}
           </div>
@@ -219,7 +221,7 @@ function ReleaseDetails({ info }: { info: AppUpdateInfo }) {
             borderRadius: 10,
             fontSize: 12,
             fontWeight: 700,
-            color: C.danger,
+            color: THEME_COLORS.danger,
             background: ERROR_TINT,
           }}
         >
@@ -235,7 +237,9 @@ function ProgressCard({ fraction, received, total }: { fraction: number; receive
   const percent = percentText(fraction);
   return (
     <Card label={T.progress} style={{ padding: 16 }}>
-      <div style={{ fontSize: 16, fontWeight: 700, color: C.textDark, marginBottom: 12 }}>{T.progress}</div>
+      <div style={{ fontSize: 16, fontWeight: 700, color: THEME_COLORS.textDark, marginBottom: 12 }}>
+        {T.progress}
+      </div>
       <ProgressBar
         percent={Math.min(100, Math.max(0, Number.isFinite(fraction) ? fraction * 100 : 0))}
         style={{ '--track-color': appPrimaryAlpha(0.12), '--fill-color': APP_PRIMARY }}
@@ -247,7 +251,7 @@ function ProgressCard({ fraction, received, total }: { fraction: number; receive
           justifyContent: 'space-between',
           marginTop: 8,
           fontSize: 13,
-          color: C.textGrey,
+          color: THEME_COLORS.textGrey,
         }}
       >
         <span data-testid="download-percent">{percent}</span>

@@ -2,7 +2,7 @@ import { Button } from 'antd-mobile';
 import { DeleteOutline, EditSOutline } from 'antd-mobile-icons';
 import { Fragment } from 'react';
 import { useProvider } from '../kit/react/providers';
-import { THEME_COLORS as C } from '../kit/theme';
+import { THEME_COLORS } from '../kit/theme';
 import { type Device, deviceIconKind } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { DeviceKindIcon } from '../views/device-kind-icon';
@@ -45,7 +45,7 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
             height: 44,
             flexShrink: 0,
             borderRadius: '50%',
-            background: online ? C.onlineTint : C.offlineTint,
+            background: online ? THEME_COLORS.onlineTint : THEME_COLORS.offlineTint,
             display: 'grid',
             placeItems: 'center',
           }}
@@ -53,7 +53,7 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
           <DeviceKindIcon
             kind={deviceIconKind(device.type)}
             size={24}
-            color={online ? C.online : C.offline}
+            color={online ? THEME_COLORS.online : THEME_COLORS.offline}
           />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -61,7 +61,7 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
             style={{
               fontSize: 16,
               fontWeight: 600,
-              color: online ? C.textDark : C.textGrey,
+              color: online ? THEME_COLORS.textDark : THEME_COLORS.textGrey,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -70,10 +70,13 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
             {device.name}
           </div>
           <div style={{ display: 'flex', gap: 8, marginTop: 3, fontSize: 12 }}>
-            <span data-testid="device-status" style={{ color: online ? C.online : C.offline }}>
+            <span
+              data-testid="device-status"
+              style={{ color: online ? THEME_COLORS.online : THEME_COLORS.offline }}
+            >
               {online ? T.online : T.offline}
             </span>
-            {selected && <span style={{ color: C.online }}>{T.isDefault}</span>}
+            {selected && <span style={{ color: THEME_COLORS.online }}>{T.isDefault}</span>}
           </div>
         </div>
         <button
@@ -82,7 +85,7 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
           aria-label={T.renameTooltip}
           className="tap-area"
           onClick={onRename}
-          style={{ ...iconButton, color: C.textGrey }}
+          style={{ ...iconButton, color: THEME_COLORS.textGrey }}
         >
           <EditSOutline />
         </button>
@@ -92,7 +95,7 @@ function DeviceBlock({ device, selected, onRename, onDelete, onMakeDefault }: De
           aria-label={T.deleteTooltip}
           className="tap-area"
           onClick={onDelete}
-          style={{ ...iconButton, color: C.danger }}
+          style={{ ...iconButton, color: THEME_COLORS.danger }}
         >
           <DeleteOutline />
         </button>
@@ -127,8 +130,8 @@ export function DeviceSettings({
     <Card label={T.devicesHeading}>
       {devices.length === 0 ? (
         <div style={{ padding: '22px 16px', textAlign: 'center' }}>
-          <div style={{ fontSize: 15, color: C.textDark }}>{T.noDevices}</div>
-          <div style={{ fontSize: 12, color: C.textGrey, marginTop: 4 }}>{T.noDevicesHint}</div>
+          <div style={{ fontSize: 15, color: THEME_COLORS.textDark }}>{T.noDevices}</div>
+          <div style={{ fontSize: 12, color: THEME_COLORS.textGrey, marginTop: 4 }}>{T.noDevicesHint}</div>
         </div>
       ) : (
         devices.map((device, i) => (

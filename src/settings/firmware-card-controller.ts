@@ -4,6 +4,7 @@ import type { JsonObject } from '../kit/json';
 import type { Stream } from '../kit/stream';
 import type { FirmwareInfoEvent, OtaStatusEvent } from '../link/config-notification-service';
 import type { Device } from '../link/device';
+import { type Platform, platform } from '../platform/platform';
 import type { KeepScreenOn } from '../platform/wake-lock/wake-lock';
 import {
   type CurrentDeviceInfo,
@@ -42,8 +43,6 @@ export const CARD_TEXTS = {
   confirm: '确认更新',
   updateFailedPrefix: '更新失败: ',
 } as const;
-
-const C = CARD_TEXTS;
 
 /** How long the check waits for the unit's own answer to reach the registry, read every 100 ms. */
 export const VERSION_POLL_MS = 3_000;
@@ -103,6 +102,14 @@ export interface FirmwareCardDeps {
   sessionToken: () => Promise<string | undefined>;
   keepScreenOn: () => KeepScreenOn;
   ui: FirmwareCardUi;
+}
+
+/** The card's deps over the app's services, and the phone's wake lock, so that the card never reaches for it. */
+export function firmwareCardDeps(
+  services: Omit<FirmwareCardDeps, 'keepScreenOn'>,
+  facilities: Pick<Platform, 'wakeLock'> = platform(),
+): FirmwareCardDeps {
+  return { ...services, keepScreenOn: () => facilities.wakeLock };
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -166,11 +173,11 @@ export class FirmwareCardController extends ChangeNotifier {
     if (deviceId === undefined || this.isChecking) return;
     const before = this.deps.registry()?.findDevice(deviceId);
     if (!before) {
-      this.deps.ui.showError(C.checkFailedTitle, '设备不存在');
+      this.deps.ui.showError(CARD_TEXTS.checkFailedTitle, '设备不存在');
       return;
     }
     if (!before.isOnline) {
-      this.deps.ui.showError(C.offlineTitle, C.offlineText);
+      this.deps.ui.showError(CARD_TEXTS.offlineTitle, CARD_TEXTS.offlineText);
       return;
     }
     this.isChecking = true;
@@ -186,7 +193,7 @@ export class FirmwareCardController extends ChangeNotifier {
       this.sheetOpen = true;
     } catch (error) {
       if (this.disposed) return;
-      this.deps.ui.showError(C.checkFailedTitle, errorText(error));
+      this.deps.ui.showError(CARD_TEXTS.checkFailedTitle, errorText(error));
     } finally {
       if (!this.disposed) {
         this.isChecking = false;
@@ -258,26 +265,26 @@ export class FirmwareCardController extends ChangeNotifier {
     const device = this.checkedDevice;
     if (!result || !firmware) return;
     if (!device) {
-      this.deps.ui.message(`${C.updateFailedPrefix}设备不存在`, 'error', FAILED_MESSAGE_MS);
+      this.deps.ui.message(`${CARD_TEXTS.updateFailedPrefix}设备不存在`, 'error', FAILED_MESSAGE_MS);
       return;
     }
     const firmwareType = typeof firmware.device_type === 'string' ? firmware.device_type : undefined;
     // a record that does not say its model is never sent to a unit
     if (firmwareType === undefined || !device.isFirmwareStrictlyCompatible(firmwareType)) {
       this.deps.ui.showError(
-        C.incompatibleTitle,
-        `无法更新：固件类型 ${firmwareType ?? C.unknownType} 与设备类型 ${device.strictDeviceType} 不匹配`,
+        CARD_TEXTS.incompatibleTitle,
+        `无法更新：固件类型 ${firmwareType ?? CARD_TEXTS.unknownType} 与设备类型 ${device.strictDeviceType} 不匹配`,
       );
       return;
     }
     const confirmed = await this.deps.ui.confirm({
       question: `确定要更新设备 "${device.name}" 的固件吗？`,
       rows: [
-        [C.series, device.deviceSeries],
-        [C.deviceType, device.strictDeviceType],
-        [C.firmwareType, firmwareType],
-        [C.currentVersion, `${device.firmwareVersion} (${device.versionCode})`],
-        [C.newVersion, `${String(firmware.version ?? '')} (${String(firmware.version_code ?? '')})`],
+        [CARD_TEXTS.series, device.deviceSeries],
+        [CARD_TEXTS.deviceType, device.strictDeviceType],
+        [CARD_TEXTS.firmwareType, firmwareType],
+        [CARD_TEXTS.currentVersion, `${device.firmwareVersion} (${device.versionCode})`],
+        [CARD_TEXTS.newVersion, `${String(firmware.version ?? '')} (${String(firmware.version_code ?? '')})`],
       ],
     });
     if (!confirmed || this.disposed) return;
@@ -309,7 +316,7 @@ export class FirmwareCardController extends ChangeNotifier {
     } catch (error) {
       progress?.dispose();
       if (!this.disposed)
-        ui.message(`${C.updateFailedPrefix}${errorText(error)}`, 'error', FAILED_MESSAGE_MS);
+        ui.message(`${CARD_TEXTS.updateFailedPrefix}${errorText(error)}`, 'error', FAILED_MESSAGE_MS);
       return;
     }
     if (this.disposed) {

@@ -11,6 +11,7 @@ import {
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { UserProvider } from '../account/user-provider';
 import { Messenger } from '../kit/messenger';
+import { PALETTE } from '../kit/palette';
 import { useProvider, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
 import { useElementWidth } from '../kit/react/use-element-width';
@@ -20,20 +21,20 @@ import { deviceIconKind } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { OTAService } from '../link/ota-service';
-import { platform } from '../platform/platform';
 import { DeviceKindIcon } from '../views/device-kind-icon';
 import {
-  CARD_TEXTS as C,
+  CARD_TEXTS,
   FirmwareCardController,
   type FirmwareCardUi,
+  firmwareCardDeps,
   type UpdateConfirmation,
 } from './firmware-card-controller';
 import { type AvailableView, availableViewOf, RESULT_TEXTS as R, sheetViewOf } from './firmware-result';
 import { PROGRESS_TEXTS as P, type UpdateProgressController } from './update-progress';
 
-const TEXT_GREY = '#8A8F99';
-const SUCCESS_GREEN = '#2E9E5B';
-const ERROR_RED = '#D93026';
+const TEXT_GREY = PALETTE.steel;
+const SUCCESS_GREEN = PALETTE.jade;
+const ERROR_RED = PALETTE.vermilion;
 const WARNING_ORANGE = '#E8830C';
 /** Wider than this, the sheet's two buttons stand side by side. */
 const SIDE_BY_SIDE_MIN_PX = 400;
@@ -55,7 +56,7 @@ function cardUi(messenger: Messenger, open: Set<{ close(): void }>): FirmwareCar
         content: text,
         closeOnAction: true,
         closeOnMaskClick: true,
-        actions: [{ key: 'ok', text: C.ok, bold: true, style: { color: APP_PRIMARY } }],
+        actions: [{ key: 'ok', text: CARD_TEXTS.ok, bold: true, style: { color: APP_PRIMARY } }],
         onClose: () => open.delete(handler),
       });
       open.add(handler);
@@ -63,13 +64,13 @@ function cardUi(messenger: Messenger, open: Set<{ close(): void }>): FirmwareCar
     confirm(request) {
       return new Promise<boolean>((resolve) => {
         const handler = Dialog.show({
-          title: C.confirmTitle,
+          title: CARD_TEXTS.confirmTitle,
           content: <ConfirmationContent request={request} />,
           closeOnMaskClick: true,
           actions: [
             [
-              { key: 'cancel', text: C.cancel, style: { color: TEXT_GREY } },
-              { key: 'confirm', text: C.confirm, bold: true, style: { color: APP_PRIMARY } },
+              { key: 'cancel', text: CARD_TEXTS.cancel, style: { color: TEXT_GREY } },
+              { key: 'confirm', text: CARD_TEXTS.confirm, bold: true, style: { color: APP_PRIMARY } },
             ],
           ],
           onAction: (action) => {
@@ -97,8 +98,8 @@ function ConfirmationContent({ request }: { request: UpdateConfirmation }) {
       {request.rows.map(([label, value]) => (
         <InfoRow key={label} label={label} value={value} />
       ))}
-      <div style={{ marginTop: 8, fontWeight: 600 }}>{C.notes}</div>
-      {C.noteLines.map((line) => (
+      <div style={{ marginTop: 8, fontWeight: 600 }}>{CARD_TEXTS.notes}</div>
+      {CARD_TEXTS.noteLines.map((line) => (
         <div key={line} style={{ color: TEXT_GREY }}>
           {line}
         </div>
@@ -130,7 +131,7 @@ function showDetails(view: AvailableView, open: Set<{ close(): void }>): void {
             gap: 8,
             padding: '12px 16px',
             background: APP_PRIMARY,
-            color: '#fff',
+            color: PALETTE.white,
           }}
         >
           <InformationCircleOutline fontSize={20} />
@@ -140,7 +141,7 @@ function showDetails(view: AvailableView, open: Set<{ close(): void }>): void {
             aria-label={R.close}
             className="tap-area"
             onClick={() => handler.close()}
-            style={{ background: 'none', border: 'none', color: '#fff', padding: 4 }}
+            style={{ background: 'none', border: 'none', color: PALETTE.white, padding: 4 }}
           >
             <CloseOutline fontSize={18} />
           </button>
@@ -154,7 +155,7 @@ function showDetails(view: AvailableView, open: Set<{ close(): void }>): void {
           <InfoRow label={R.hardwareVersion} value={view.hardwareVersion} />
           <InfoRow label={R.forceUpdate} value={view.forced ? R.yes : R.no} />
           <div style={{ fontWeight: 600, margin: '12px 0 4px' }}>{R.description}</div>
-          <div style={{ background: '#F4F6F9', borderRadius: 8, padding: 10, fontSize: 14 }}>
+          <div style={{ background: PALETTE.haze, borderRadius: 8, padding: 10, fontSize: 14 }}>
             {view.description ?? R.noDescription}
           </div>
           <Button block color="primary" style={{ marginTop: 16 }} onClick={() => handler.close()}>
@@ -180,15 +181,16 @@ export function FirmwareCard() {
 
   useEffect(() => {
     const open = dialogs.current;
-    const made = new FirmwareCardController({
-      registry: () => links.registry() ?? registry,
-      session: () => links.session(),
-      hub: () => links.hub(),
-      catalogue,
-      sessionToken: async () => (await users.getUser())?.token,
-      keepScreenOn: () => platform().wakeLock,
-      ui: cardUi(messenger, open),
-    });
+    const made = new FirmwareCardController(
+      firmwareCardDeps({
+        registry: () => links.registry() ?? registry,
+        session: () => links.session(),
+        hub: () => links.hub(),
+        catalogue,
+        sessionToken: async () => (await users.getUser())?.token,
+        ui: cardUi(messenger, open),
+      }),
+    );
     setController(made);
     return () => {
       made.dispose();
@@ -216,7 +218,7 @@ function FirmwareCardView({
   return (
     <section
       data-testid="firmware-card"
-      style={{ background: '#fff', borderRadius: 12, margin: '12px 16px', padding: 16 }}
+      style={{ background: PALETTE.white, borderRadius: 12, margin: '12px 16px', padding: 16 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div
@@ -232,12 +234,12 @@ function FirmwareCardView({
           <UploadOutline fontSize={22} color={APP_PRIMARY} />
         </div>
         <div>
-          <div style={{ fontSize: 16, fontWeight: 600 }}>{C.title}</div>
-          <div style={{ fontSize: 13, color: TEXT_GREY }}>{C.subtitle}</div>
+          <div style={{ fontSize: 16, fontWeight: 600 }}>{CARD_TEXTS.title}</div>
+          <div style={{ fontSize: 13, color: TEXT_GREY }}>{CARD_TEXTS.subtitle}</div>
         </div>
       </div>
       {devices.length === 0 ? (
-        <div style={{ marginTop: 12, color: TEXT_GREY, fontSize: 14 }}>{C.noDevices}</div>
+        <div style={{ marginTop: 12, color: TEXT_GREY, fontSize: 14 }}>{CARD_TEXTS.noDevices}</div>
       ) : (
         <>
           <button
@@ -253,9 +255,9 @@ function FirmwareCardView({
               alignItems: 'center',
               gap: 8,
               padding: '0 12px',
-              border: '1px solid #E3E6EB',
+              border: `1px solid ${PALETTE.cloud}`,
               borderRadius: 8,
-              background: '#fff',
+              background: PALETTE.white,
               fontSize: 15,
               textAlign: 'left',
             }}
@@ -277,7 +279,7 @@ function FirmwareCardView({
                 ) : (
                   <SetOutline style={ICON_BOX} />
                 )}{' '}
-                {C.check}
+                {CARD_TEXTS.check}
               </Button>
               <Button
                 fill="outline"
@@ -285,17 +287,17 @@ function FirmwareCardView({
                 style={{ flex: 1 }}
                 onClick={() => {
                   const handler = Dialog.show({
-                    title: C.history,
-                    content: C.historyText,
+                    title: CARD_TEXTS.history,
+                    content: CARD_TEXTS.historyText,
                     closeOnAction: true,
                     closeOnMaskClick: true,
-                    actions: [{ key: 'close', text: C.close }],
+                    actions: [{ key: 'close', text: CARD_TEXTS.close }],
                     onClose: () => dialogs.delete(handler),
                   });
                   dialogs.add(handler);
                 }}
               >
-                {C.history}
+                {CARD_TEXTS.history}
               </Button>
             </div>
           )}
@@ -353,11 +355,11 @@ function DeviceEntry({ device }: { device: { name: string; isOnline: boolean; ty
           fontSize: 11,
           padding: '1px 6px',
           borderRadius: 8,
-          color: '#fff',
+          color: PALETTE.white,
           background: device.isOnline ? SUCCESS_GREEN : TEXT_GREY,
         }}
       >
-        {device.isOnline ? C.online : C.offline}
+        {device.isOnline ? CARD_TEXTS.online : CARD_TEXTS.offline}
       </span>
     </span>
   );
@@ -537,7 +539,7 @@ function ProgressDialog({
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={progress.progress}
-            style={{ height: 8, borderRadius: 4, background: '#E3E6EB', overflow: 'hidden' }}
+            style={{ height: 8, borderRadius: 4, background: PALETTE.cloud, overflow: 'hidden' }}
           >
             <div
               data-testid="firmware-progress-fill"

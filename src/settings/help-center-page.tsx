@@ -4,7 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
-import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 import { setting } from '../platform/settings';
 import { HelpContent, type HelpSearchResult } from './help-content';
 import { HelpDetailPage } from './help-detail-page';
@@ -17,7 +17,7 @@ import {
   pageTitleOf,
   HELP_CENTER_TEXTS as T,
 } from './help-topics';
-import { Card } from './settings-parts';
+import { Card, PAGE_STYLE } from './settings-parts';
 
 type Open = (title: string, id: string) => void;
 
@@ -25,7 +25,15 @@ const listStyle = { '--border-top': 'none', '--border-bottom': 'none' } as const
 
 function CardTitle({ text }: { text: string }) {
   return (
-    <h2 style={{ margin: 0, padding: '14px 16px 6px', fontSize: 16, fontWeight: 'bold', color: C.textDark }}>
+    <h2
+      style={{
+        margin: 0,
+        padding: '14px 16px 6px',
+        fontSize: 16,
+        fontWeight: 'bold',
+        color: THEME_COLORS.textDark,
+      }}
+    >
       {text}
     </h2>
   );
@@ -47,7 +55,7 @@ function GroupCard({ group, open }: { group: HelpGroup; open: Open }) {
             description={entry.subtitle}
             onClick={() => open(pageTitleOf(entry), id)}
           >
-            <span style={{ color: C.textDark }}>{entry.title}</span>
+            <span style={{ color: THEME_COLORS.textDark }}>{entry.title}</span>
           </List.Item>
         ))}
       </List>
@@ -62,8 +70,8 @@ function ContactCard() {
       <div style={{ padding: '0 16px 14px', display: 'grid', gap: 8, fontSize: 14 }}>
         {helpContactLines(setting).map((line) => (
           <div key={line.label} style={{ display: 'flex', gap: 12 }}>
-            <span style={{ color: C.textGrey, flexShrink: 0, minWidth: 64 }}>{line.label}</span>
-            <span style={{ color: C.textDark, wordBreak: 'break-all' }}>{line.value}</span>
+            <span style={{ color: THEME_COLORS.textGrey, flexShrink: 0, minWidth: 64 }}>{line.label}</span>
+            <span style={{ color: THEME_COLORS.textDark, wordBreak: 'break-all' }}>{line.value}</span>
           </div>
         ))}
       </div>
@@ -104,11 +112,19 @@ function ResultCard({ result, open }: { result: HelpSearchResult; open: Open }) 
           <FileOutline aria-label="文章" />
         </span>
         <span style={{ minWidth: 0, flex: 1 }}>
-          <span style={{ display: 'block', fontSize: 16, fontWeight: 600, color: C.textDark }}>{title}</span>
+          <span style={{ display: 'block', fontSize: 16, fontWeight: 600, color: THEME_COLORS.textDark }}>
+            {title}
+          </span>
           {result.preview !== '' && (
             <span
               data-testid="help-preview"
-              style={{ ...twoLines, marginTop: 4, fontSize: 14, lineHeight: 1.5, color: C.textGrey }}
+              style={{
+                ...twoLines,
+                marginTop: 4,
+                fontSize: 14,
+                lineHeight: 1.5,
+                color: THEME_COLORS.textGrey,
+              }}
             >
               {result.preview}
             </span>
@@ -132,14 +148,18 @@ export function HelpCenterPage() {
   };
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}>
+    <div style={PAGE_STYLE}>
       <NavBar
         onBack={() => navigator.pop()}
-        style={{ background: C.cardBackground, borderBottom: `1px solid ${C.divider}`, flexShrink: 0 }}
+        style={{
+          background: THEME_COLORS.cardBackground,
+          borderBottom: `1px solid ${THEME_COLORS.divider}`,
+          flexShrink: 0,
+        }}
       >
         {T.title}
       </NavBar>
-      <div style={{ padding: '12px 16px 4px', flexShrink: 0, background: C.cardBackground }}>
+      <div style={{ padding: '12px 16px 4px', flexShrink: 0, background: THEME_COLORS.cardBackground }}>
         <SearchBar
           placeholder={T.searchHint}
           value={search.text}

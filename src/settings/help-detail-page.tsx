@@ -5,7 +5,7 @@ import { ErrorBoundary } from '../kit/react/error-boundary';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
-import { APP_PRIMARY, THEME_COLORS as C } from '../kit/theme';
+import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 import { HelpContent } from './help-content';
 import { HelpDetailController, HELP_DETAIL_TEXTS as T } from './help-detail-controller';
 import { HelpMarkdown } from './help-markdown';
@@ -46,11 +46,22 @@ export function HelpDetailPage({ title, id }: { title: string; id: string }) {
   );
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.cardBackground }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: THEME_COLORS.cardBackground,
+      }}
+    >
       <NavBar
         onBack={() => navigator.pop()}
         right={<div style={{ display: 'flex', justifyContent: 'flex-end' }}>{refresh}</div>}
-        style={{ background: C.cardBackground, borderBottom: `1px solid ${C.divider}`, flexShrink: 0 }}
+        style={{
+          background: THEME_COLORS.cardBackground,
+          borderBottom: `1px solid ${THEME_COLORS.divider}`,
+          flexShrink: 0,
+        }}
       >
         {title}
       </NavBar>

@@ -1,10 +1,11 @@
 import type { MouseEvent } from 'react';
 import Markdown, { type Components, defaultUrlTransform, type UrlTransform } from 'react-markdown';
-import { APP_PRIMARY } from '../kit/theme';
+import { PALETTE } from '../kit/palette';
+import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 
 // styles by kind of element; kinds not named keep the renderer's defaults
 const STYLES = `
-.help-markdown { color: #1F2937; word-break: break-word; }
+.help-markdown { color: ${THEME_COLORS.textDark}; word-break: break-word; }
 .help-markdown p { font-size: 16px; line-height: 1.6; }
 .help-markdown h1, .help-markdown h2, .help-markdown h3 { font-weight: bold; line-height: 1.5; }
 .help-markdown h1 { font-size: 24px; color: ${APP_PRIMARY}; }
@@ -12,7 +13,7 @@ const STYLES = `
 .help-markdown h3 { font-size: 18px; }
 .help-markdown li { font-size: 16px; line-height: 1.6; }
 .help-markdown li::marker { font-size: 16px; color: ${APP_PRIMARY}; }
-.help-markdown code { font-size: 14px; font-family: ui-monospace, Menlo, Consolas, monospace; background: #EEEEEE; padding: 1px 4px; border-radius: 4px; }
+.help-markdown code { font-size: 14px; font-family: ui-monospace, Menlo, Consolas, monospace; background: ${PALETTE.greyEE}; padding: 1px 4px; border-radius: 4px; }
 .help-markdown pre { background: #F6F7F9; border-radius: 8px; padding: 12px; overflow-x: auto; }
 .help-markdown pre code { background: none; padding: 0; }
 .help-markdown img { max-width: 100%; }

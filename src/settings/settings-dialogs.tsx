@@ -1,6 +1,6 @@
 import { Button, Dialog, Input } from 'antd-mobile';
 import { useId, useState } from 'react';
-import { THEME_COLORS as C } from '../kit/theme';
+import { THEME_COLORS } from '../kit/theme';
 import {
   deleteQuestion,
   isTooLong,
@@ -26,11 +26,11 @@ function RenameForm({ initialName, onCancel, onConfirm, onChange }: RenameFormPr
       <div>
         <label
           htmlFor={fieldId}
-          style={{ display: 'block', fontSize: 13, color: C.textGrey, marginBottom: 6 }}
+          style={{ display: 'block', fontSize: 13, color: THEME_COLORS.textGrey, marginBottom: 6 }}
         >
           {T.renameLabel}
         </label>
-        <div style={{ border: `1px solid ${C.divider}`, borderRadius: 8, padding: '8px 10px' }}>
+        <div style={{ border: `1px solid ${THEME_COLORS.divider}`, borderRadius: 8, padding: '8px 10px' }}>
           <Input
             id={fieldId}
             value={text}
@@ -44,11 +44,11 @@ function RenameForm({ initialName, onCancel, onConfirm, onChange }: RenameFormPr
           />
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6, fontSize: 12 }}>
-          <span style={{ color: C.textGrey }}>{T.renameNote}</span>
+          <span style={{ color: THEME_COLORS.textGrey }}>{T.renameNote}</span>
           <span
             data-testid="name-counter"
             data-over={isTooLong(text)}
-            style={{ color: isTooLong(text) ? C.danger : C.textGrey }}
+            style={{ color: isTooLong(text) ? THEME_COLORS.danger : THEME_COLORS.textGrey }}
           >
             {`${text.length}/${NAME_MAX_UNITS}`}
           </span>
@@ -86,8 +86,8 @@ export class SettingsTabDialogs implements SettingsDialogs {
           content: options.content,
           actions: [
             [
-              { key: 'cancel', text: T.cancel, style: { color: C.textGrey } },
-              { key: options.yesKey, text: options.yes, bold: true, style: { color: C.danger } },
+              { key: 'cancel', text: T.cancel, style: { color: THEME_COLORS.textGrey } },
+              { key: options.yesKey, text: options.yes, bold: true, style: { color: THEME_COLORS.danger } },
             ],
           ],
           onAction: (action) => {

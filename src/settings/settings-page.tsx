@@ -3,7 +3,7 @@ import { BiometricService } from '../account/biometric-service';
 import { UserProvider } from '../account/user-provider';
 import { Messenger } from '../kit/messenger';
 import { useReadProvider } from '../kit/react/providers';
-import { THEME_COLORS as C } from '../kit/theme';
+import { THEME_COLORS } from '../kit/theme';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
 import { Backend } from '../platform/http/backend-api';
@@ -14,7 +14,7 @@ import { DeviceSettings } from './device-settings';
 import { FirmwareCard } from './firmware-card';
 import { SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { SettingsTabDialogs } from './settings-dialogs';
-import { SectionTitle } from './settings-parts';
+import { PAGE_STYLE, SectionTitle } from './settings-parts';
 import { WelcomeCard } from './welcome-card';
 
 interface SettingsParts {
@@ -64,20 +64,20 @@ function useSettingsController(): SettingsParts {
 export function Settings() {
   const { controller, dialogs, actions, accountDialogs } = useSettingsController();
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: C.pageBackground }}>
+    <div style={PAGE_STYLE}>
       <header
         style={{
           flexShrink: 0,
           height: 56,
           display: 'grid',
           placeItems: 'center',
-          background: C.cardBackground,
+          background: THEME_COLORS.cardBackground,
           boxShadow: '0 2px 8px rgba(15, 23, 42, 0.04)',
           position: 'relative',
           zIndex: 1,
         }}
       >
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: C.textDark }}>{T.title}</h1>
+        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: THEME_COLORS.textDark }}>{T.title}</h1>
       </header>
       <div data-testid="settings-scroll" style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
         <WelcomeCard />

@@ -2,6 +2,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 
 /** A short bar and the title over a group of cards. */
+/** A screen of the settings tab: a column on the page's grey, its bars and cards on top. */
+export const PAGE_STYLE: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: THEME_COLORS.pageBackground,
+};
+
 export function SectionTitle({ title }: { title: string }) {
   return (
     <h2

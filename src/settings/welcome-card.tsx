@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import logoUrl from '../../assets/shuoyun.png';
 import { UserProvider } from '../account/user-provider';
 import { debugLog, errorText } from '../kit/debug-log';
+import { PALETTE } from '../kit/palette';
 import { useProvider } from '../kit/react/providers';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
 import { accountLine, SETTINGS_TEXTS as T } from './settings-controller';
@@ -38,7 +39,7 @@ export function WelcomeCard() {
         gap: 14,
         padding: 18,
         borderRadius: 16,
-        color: '#fff',
+        color: PALETTE.white,
         background: `linear-gradient(135deg, ${APP_PRIMARY}, ${appPrimaryAlpha(0.75)})`,
         boxShadow: `0 6px 18px ${appPrimaryAlpha(0.3)}`,
       }}
@@ -49,7 +50,7 @@ export function WelcomeCard() {
           height: 56,
           flexShrink: 0,
           borderRadius: '50%',
-          background: '#fff',
+          background: PALETTE.white,
           overflow: 'hidden',
           display: 'grid',
           placeItems: 'center',

@@ -66,7 +66,7 @@ describe('switching from the dashboard through mosquitto', () => {
       dashboardDeps(
         links,
         { error: (text) => notices.push(text), warning: (text) => notices.push(text) },
-        platform().lifecycle,
+        platform(),
       ),
     );
     dashboard = controller;

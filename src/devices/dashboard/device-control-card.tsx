@@ -1,5 +1,5 @@
 import { type ComponentType, memo } from 'react';
-import { platform } from '../../platform/platform';
+import { PALETTE } from '../../kit/palette';
 import { cardFontSize } from './layout';
 import {
   CARD_BACKGROUND,
@@ -49,10 +49,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
       type="button"
       aria-pressed={awaiting ? undefined : isOn}
       aria-busy={awaiting || undefined}
-      onClick={() => {
-        platform().haptics.lightImpact();
-        onTap(index);
-      }}
+      onClick={() => onTap(index)}
       style={{
         width: w,
         height: 1.4 * w,
@@ -82,7 +79,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
           transition: `background-color ${ease}`,
         }}
       >
-        <Icon size={0.3 * w} color={isOn ? '#FFFFFF' : awaiting ? GREY : PRIMARY} />
+        <Icon size={0.3 * w} color={isOn ? PALETTE.white : awaiting ? GREY : PRIMARY} />
       </span>
       <span
         style={{
@@ -94,7 +91,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
           fontWeight: 600,
           lineHeight: 1.2,
           textAlign: 'center',
-          color: isOn ? '#FFFFFF' : DARK_TEXT,
+          color: isOn ? PALETTE.white : DARK_TEXT,
           overflow: 'hidden',
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -112,7 +109,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
           width: track.width,
           height: track.height,
           borderRadius: track.height / 2,
-          background: isOn ? 'rgba(255, 255, 255, 0.35)' : '#E5E7EB',
+          background: isOn ? 'rgba(255, 255, 255, 0.35)' : PALETTE.coolGrey200,
           transition: `background-color ${ease}`,
         }}
       >
@@ -124,7 +121,7 @@ export const DeviceControlCard = memo(function DeviceControlCard({
             width: thumb,
             height: thumb,
             borderRadius: '50%',
-            background: isOn ? '#FFFFFF' : '#9CA3AF',
+            background: isOn ? PALETTE.white : PALETTE.coolGrey400,
             opacity: awaiting ? 0.4 : 1,
             transition: `left ${ease}, background-color ${ease}`,
           }}

@@ -5,6 +5,8 @@
  * The rings start at the lower left and run clockwise over the top to the lower right, so
  * the gauge opens at the bottom.
  */
+
+import { PALETTE } from '../../kit/palette';
 export const GAUGE_START_DEG = 135;
 export const GAUGE_SWEEP_DEG = 270;
 /** The colour sweep covers the first two thirds of a ring; past it the last colour holds. */
@@ -27,16 +29,16 @@ export interface ColorStop {
 }
 
 export const TEMPERATURE_STOPS: readonly ColorStop[] = [
-  { offset: 0, color: '#6366F1' },
-  { offset: 0.4, color: '#10B981' },
-  { offset: 0.7, color: '#F59E0B' },
-  { offset: 1, color: '#EF4444' },
+  { offset: 0, color: PALETTE.indigo },
+  { offset: 0.4, color: PALETTE.emerald },
+  { offset: 0.7, color: PALETTE.amber },
+  { offset: 1, color: PALETTE.red },
 ];
 
 export const HUMIDITY_STOPS: readonly ColorStop[] = [
-  { offset: 0, color: '#BFDBFE' },
-  { offset: 0.6, color: '#60A5FA' },
-  { offset: 1, color: '#1D4ED8' },
+  { offset: 0, color: PALETTE.paleBlue },
+  { offset: 0.6, color: PALETTE.skyBlue },
+  { offset: 1, color: PALETTE.deepBlue },
 ];
 
 export const TRACK_COLOR = 'rgba(128, 128, 128, 0.08)';

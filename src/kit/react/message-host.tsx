@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { MESSAGE_COLORS, type Messenger } from '../messenger';
+import { PALETTE } from '../palette';
 import { Spinner } from './spinner';
 import { useListenable } from './use-listenable';
 
@@ -11,7 +12,7 @@ const bottomStyle: CSSProperties = {
   zIndex: 2000,
   padding: '14px 16px',
   borderRadius: 8,
-  color: '#fff',
+  color: PALETTE.white,
   fontSize: 15,
   lineHeight: 1.4,
   // a message of two lines keeps its line break
@@ -31,8 +32,8 @@ const topStyle: CSSProperties = {
   zIndex: 10001,
   padding: '12px 16px',
   borderRadius: 10,
-  background: '#323232',
-  color: '#fff',
+  background: MESSAGE_COLORS.neutral,
+  color: PALETTE.white,
   boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
 };
 
@@ -57,7 +58,9 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
           data-tone={bottom.tone}
           style={{ ...bottomStyle, background: MESSAGE_COLORS[bottom.tone] }}
         >
-          {bottom.icon === 'progress' && <Spinner size={16} color="#fff" style={{ flexShrink: 0 }} />}
+          {bottom.icon === 'progress' && (
+            <Spinner size={16} color={PALETTE.white} style={{ flexShrink: 0 }} />
+          )}
           <span>{bottom.text}</span>
         </div>
       )}

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { PALETTE } from '../palette';
 
 export interface SpinnerProps {
   /** The ring's colour; the app's accent unless told. */
@@ -27,7 +28,13 @@ export function ScreenLoading() {
   return (
     <div
       data-testid="screen-loading"
-      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: '#f8fafd' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        background: PALETTE.frost,
+      }}
     >
       <Spinner />
     </div>

@@ -1,3 +1,4 @@
+import { PALETTE } from '../../kit/palette';
 import type { AppExit } from './app-exit';
 
 export const CLOSED_TITLE = '朔云已退出';
@@ -30,8 +31,8 @@ export class BrowserAppExit implements AppExit {
       alignItems: 'center',
       justifyContent: 'center',
       gap: '12px',
-      background: '#fff',
-      color: '#333',
+      background: PALETTE.white,
+      color: PALETTE.grey33,
       fontSize: '16px',
     });
     const title = this.doc.createElement('div');
@@ -40,7 +41,7 @@ export class BrowserAppExit implements AppExit {
     title.style.fontWeight = '700';
     const hint = this.doc.createElement('div');
     hint.textContent = CLOSED_HINT;
-    hint.style.color = '#888';
+    hint.style.color = PALETTE.grey88;
     const reopen = this.doc.createElement('button');
     reopen.type = 'button';
     reopen.textContent = REOPEN_LABEL;
@@ -49,7 +50,7 @@ export class BrowserAppExit implements AppExit {
       padding: '8px 24px',
       border: '1px solid var(--app-color-primary)',
       borderRadius: '6px',
-      background: '#fff',
+      background: PALETTE.white,
       color: 'var(--app-color-primary)',
       fontSize: '15px',
     });
