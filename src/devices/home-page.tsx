@@ -1,6 +1,7 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { Messenger } from '../kit/messenger';
 import { useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
@@ -231,17 +232,15 @@ export function HomePage() {
   const devices = useReadProvider(DeviceProvider);
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
-  const [controller] = useState(
+  const controller = useController(
     () => new DashboardController(dashboardDeps(links, messenger, platform().lifecycle)),
+    (made) => {
+      made.attach();
+      made.afterBuild();
+    },
   );
   useListenable(controller);
   const [ref, width] = useElementWidth<HTMLDivElement>();
-
-  useEffect(() => {
-    controller.attach();
-    controller.afterBuild();
-    return () => controller.dispose();
-  }, [controller]);
 
   const device = devices.currentDevice;
   return (
