@@ -22,6 +22,7 @@ describe('AppLifecycleManager', () => {
     vi.spyOn(devices, 'onAppResume');
     manager = new AppLifecycleManager({
       registry: () => env.locator.tryFind(DeviceProvider),
+      user: () => provider,
       screenContext: () => env.app.navigatorKey.currentContext,
     });
     context = {

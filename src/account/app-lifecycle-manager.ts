@@ -1,15 +1,27 @@
 import { afterFrame } from '../kit/after-frame';
 import { debugLog, errorText } from '../kit/debug-log';
-import type { BuildContext } from '../kit/providers';
 import type { AppLifecycleState } from '../platform/lifecycle/lifecycle';
-import { UserProvider } from './user-provider';
+import type { UserProvider } from './user-provider';
+
+/** A screen's context as the observer sees it: whether that screen is still shown. */
+export interface ShownScreen {
+  readonly mounted: boolean;
+}
+
+/** The user holder's session steps the observer runs. */
+export type LifecycleUser = Pick<
+  UserProvider,
+  'getUser' | 'stopSessionMonitoring' | 'startSessionMonitoring' | 'forceCheckSession'
+>;
 
 /** What the observer needs around it, passed in by the composition root. */
 export interface AppLifecycleDeps {
   /** The device registry of the moment, asked where its devices stand on each return. */
   registry: () => { onAppResume(): void } | undefined;
+  /** The user holder, reached only while a screen is shown. */
+  user: () => LifecycleUser;
   /** The screen stack's own context, used when no screen has handed one over. */
-  screenContext: () => BuildContext | null;
+  screenContext: () => ShownScreen | null;
 }
 
 /** After a return to the foreground the heartbeat starts again this much later. */
@@ -22,11 +34,11 @@ export const LONG_PAUSE_MS = 5 * 60_000;
 /**
  * The app's one observer of lifecycle events for the session and device presence (the
  * composition root owns it): the heartbeat stops in the background, and on return it starts
- * again and the devices are asked where they stand. Screens hand it their context so that it
- * can reach the user holder.
+ * again and the devices are asked where they stand. Screens hand it their context: the session
+ * steps run only while one is shown.
  */
 export class AppLifecycleManager {
-  private context: BuildContext | undefined;
+  private context: ShownScreen | undefined;
   private pausedTime: Date | undefined;
   /** Cancels of the resume steps still waiting. */
   private readonly pendingResume = new Set<() => void>();
@@ -34,11 +46,11 @@ export class AppLifecycleManager {
   constructor(private readonly deps: AppLifecycleDeps) {}
 
   /** Remembers the latest screen context; each call replaces the one before. */
-  setContext(context: BuildContext): void {
+  setContext(context: ShownScreen): void {
     this.context = context;
   }
 
-  get currentContext(): BuildContext | undefined {
+  get currentContext(): ShownScreen | undefined {
     return this.context;
   }
 
@@ -63,7 +75,7 @@ export class AppLifecycleManager {
     }
   }
 
-  private userProvider(): UserProvider | undefined {
+  private userProvider(): LifecycleUser | undefined {
     let context = this.context?.mounted ? this.context : undefined;
     if (!context) {
       const fromNavigator = this.deps.screenContext();
@@ -74,7 +86,7 @@ export class AppLifecycleManager {
     }
     if (!context) return undefined;
     try {
-      return context.read(UserProvider);
+      return this.deps.user();
     } catch (error) {
       debugLog(`⚠️ 找不到用户信息: ${errorText(error)}`);
       return undefined;
@@ -143,7 +155,7 @@ export class AppLifecycleManager {
   }
 
   /** Runs the session step only while a user (with a token, where asked) is stored. */
-  private whenSignedIn(user: UserProvider, needsToken: boolean, step: () => Promise<void>): void {
+  private whenSignedIn(user: LifecycleUser, needsToken: boolean, step: () => Promise<void>): void {
     user
       .getUser()
       .then((stored) => {

@@ -1,10 +1,11 @@
 import { Button } from 'antd-mobile';
 import { CheckOutline, CheckShieldOutline, LeftOutline, LockOutline, MailOutline } from 'antd-mobile-icons';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY } from '../kit/theme';
 import { Backend } from '../platform/http/backend-api';
@@ -21,22 +22,24 @@ function useRecoveryController(): PasswordRecoveryController {
   const ui = useReadProvider(AccountUi);
   const context = useBuildContext();
   const navigator = useNavigator();
-  const [controller] = useState(() => new PasswordRecoveryController(backend));
+  const controller = useController(
+    () => new PasswordRecoveryController(backend),
+    (made) => {
+      made.attach({
+        get mounted() {
+          return context.mounted;
+        },
+        showError: (message) => {
+          // unlike the sign-in's error dialog, this page's closes on a tap outside as well
+          ui.showError(message, { closeOnTapOutside: true }).catch(() => undefined);
+        },
+        showSuccess: (text, durationMs) => ui.notify(text, 'success', durationMs),
+        close: () => navigator.pop(),
+      });
+      return () => made.detach();
+    },
+  );
   useListenable(controller);
-  useEffect(() => {
-    controller.attach({
-      get mounted() {
-        return context.mounted;
-      },
-      showError: (message) => {
-        // unlike the sign-in's error dialog, this page's closes on a tap outside as well
-        ui.showError(message, { closeOnTapOutside: true }).catch(() => undefined);
-      },
-      showSuccess: (text, durationMs) => ui.notify(text, 'success', durationMs),
-      close: () => navigator.pop(),
-    });
-    return () => controller.detach();
-  }, [controller, context, navigator, ui]);
   return controller;
 }
 

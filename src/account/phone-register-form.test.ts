@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountEnv, type ScreenContext } from '../../test/support/account-env';
 import { addDebugLogSink } from '../kit/debug-log';
+import { Backend } from '../platform/http/backend-api';
 import type { FakeReply } from '../platform/http/fake-http';
 import { AccountUi } from './account-ui';
 import { PhoneRegisterForm } from './phone-register-form';
@@ -21,7 +22,7 @@ describe('the phone registration form', () => {
     const ui = env.app.scope.read(AccountUi);
     notify = vi.spyOn(ui, 'notify').mockImplementation(() => undefined);
     openSignIn = vi.spyOn(ui, 'openSignIn').mockImplementation(() => undefined);
-    form = new PhoneRegisterForm();
+    form = new PhoneRegisterForm({ backend: env.app.scope.read(Backend), ui });
     form.start({ context });
   });
   afterEach(async () => {

@@ -1,8 +1,8 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject } from '../kit/json';
-import { Backend, NO_AUTH, replyError } from '../platform/http/backend-api';
+import { type BackendCaller, NO_AUTH, replyError } from '../platform/http/backend-api';
 import { ErrorHandler } from '../platform/http/error-handler';
-import { AccountUi } from './account-ui';
+import type { AccountUi } from './account-ui';
 import { RegistrationForm } from './registration-form';
 import {
   MIN_PASSWORD_LENGTH,
@@ -21,6 +21,12 @@ const AGREE_FIRST = '请先勾选同意《用户协议》和《隐私政策》';
  * was sent the number is fixed for the rest of the page's life; a successful registration
  * leads to the sign-in screen without signing anybody in.
  */
+/** What the phone registration needs of the app around it, handed in by its page. */
+export interface PhoneRegisterDeps {
+  backend: BackendCaller;
+  ui: Pick<AccountUi, 'notify' | 'openSignIn'>;
+}
+
 export class PhoneRegisterForm extends RegistrationForm {
   phone = '';
   code = '';
@@ -32,9 +38,13 @@ export class PhoneRegisterForm extends RegistrationForm {
   /** Grows with every change of the phone field: only the check of the newest text counts. */
   private phoneEdit = 0;
 
-  private get backend(): Backend {
+  constructor(private readonly deps: PhoneRegisterDeps) {
+    super();
+  }
+
+  private get backend(): BackendCaller {
     if (!this.screen) throw new Error('The phone registration has no screen');
-    return this.screen.context.read(Backend);
+    return this.deps.backend;
   }
 
   /** The page is gone: the countdown stops and late answers change nothing. */
@@ -104,7 +114,7 @@ export class PhoneRegisterForm extends RegistrationForm {
   }
 
   private notify(message: string, tone: 'error' | 'success'): void {
-    if (this.mounted) this.screen?.context.read(AccountUi).notify(message, tone, SIGN_UP_MESSAGE_MS);
+    if (this.mounted) this.deps.ui.notify(message, tone, SIGN_UP_MESSAGE_MS);
   }
 
   private setLoading(value: boolean): void {
@@ -202,7 +212,7 @@ export class PhoneRegisterForm extends RegistrationForm {
       const user = data.user;
       if (!isJsonObject(user)) throw new TypeError('the registration reply holds no user');
       this.notify(`注册成功！欢迎 ${String(user.username)}`, 'success');
-      this.screen?.context.read(AccountUi).openSignIn();
+      if (this.screen) this.deps.ui.openSignIn();
     } catch (error) {
       debugLog(`❌ 手机号注册失败: ${errorText(error)}`);
       this.notify('注册过程中发生错误', 'error');

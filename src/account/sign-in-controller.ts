@@ -1,11 +1,10 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import type { BuildContext } from '../kit/providers';
-import { Backend } from '../platform/http/backend-api';
+import type { BackendCaller } from '../platform/http/backend-api';
 import { ErrorHandler } from '../platform/http/error-handler';
 import { CONFLICT_FORCE_LOGIN } from './account-dialogs';
-import { AccountUi } from './account-ui';
-import { AppLifecycleManager } from './app-lifecycle-manager';
+import type { AccountUi } from './account-ui';
 import { AuthStorageService } from './auth-storage-service';
 import { BiometricService } from './biometric-service';
 import { DeviceService } from './device-service';
@@ -20,7 +19,7 @@ import {
 } from './sign-in-variants';
 import type { UserType } from './storage-keys';
 import type { UserData } from './user-data';
-import { type AccountSession, UserProvider } from './user-provider';
+import type { AccountSession, UserProvider } from './user-provider';
 
 /** What the controller asks of the screen it serves. */
 export interface SignInScreen {
@@ -29,6 +28,18 @@ export interface SignInScreen {
   openShell(): void;
   /** The biometric offer dialog: true when the user chose to sign in now. */
   offerBiometricLogin(offer: BiometricOffer): Promise<boolean>;
+}
+
+/** What the sign-in needs of the app around it, handed in by the screen from the root's services. */
+export interface SignInDeps {
+  users: Pick<
+    UserProvider,
+    'checkUserExists' | 'beginSession' | 'isCurrentSession' | 'setUser' | 'syncDevicesOnLogin'
+  >;
+  ui: Pick<AccountUi, 'notify' | 'confirmDeviceConflict'>;
+  backend: BackendCaller;
+  /** The lifecycle observer, which takes the context of the screen that signed the user in. */
+  lifecycle: { setContext(context: BuildContext): void };
 }
 
 /** The credentials saved on this phone for one account. */
@@ -62,9 +73,14 @@ export class SignInController extends ChangeNotifier {
   private authStorage: AuthStorageService | undefined;
   private screen: SignInScreen | undefined;
   private started = false;
+  /** Set when the screen let it go: whatever it still has under way changes nothing. */
+  private detached = false;
   private offerTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly variant: SignInVariant) {
+  constructor(
+    readonly variant: SignInVariant,
+    private readonly deps: SignInDeps,
+  ) {
     super();
   }
 
@@ -79,20 +95,19 @@ export class SignInController extends ChangeNotifier {
   }
 
   private get mounted(): boolean {
-    return this.screen?.context.mounted === true;
+    return !this.detached && this.screen?.context.mounted === true;
   }
 
-  private get userProvider(): UserProvider {
-    return this.context.read(UserProvider);
+  private get userProvider(): SignInDeps['users'] {
+    return this.deps.users;
   }
 
-  private get ui(): AccountUi {
-    return this.context.read(AccountUi);
+  private get ui(): SignInDeps['ui'] {
+    return this.deps.ui;
   }
 
-  /** The lifecycle observer takes the context of the screen that signed the user in. */
   private handContextToLifecycle(): void {
-    this.context.read(AppLifecycleManager).setContext(this.context);
+    this.deps.lifecycle.setContext(this.context);
   }
 
   /** Whether the biometric sign-in button is shown. */
@@ -145,6 +160,7 @@ export class SignInController extends ChangeNotifier {
   }
 
   detach(): void {
+    this.detached = true;
     clearTimeout(this.offerTimer);
     this.offerTimer = undefined;
   }
@@ -351,13 +367,7 @@ export class SignInController extends ChangeNotifier {
     const users = this.userProvider;
     const session = users.beginSession();
     const deviceId = await this.ensureDeviceId();
-    const reply = await requestPhoneSignIn(
-      this.context.read(Backend),
-      phone,
-      password,
-      deviceId,
-      refusalDefault,
-    );
+    const reply = await requestPhoneSignIn(this.deps.backend, phone, password, deviceId, refusalDefault);
     // an answer after a log-out or a later sign-in belongs to a session that has ended
     if (!users.isCurrentSession(session)) return false;
     if (reply.kind === 'signedIn') {
@@ -384,7 +394,7 @@ export class SignInController extends ChangeNotifier {
     try {
       const session = this.userProvider.beginSession();
       const reply = await requestForcedPhoneSignIn(
-        this.context.read(Backend),
+        this.deps.backend,
         phone,
         password,
         await this.ensureDeviceId(),

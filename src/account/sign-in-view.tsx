@@ -4,15 +4,20 @@ import { Button } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
 import { useNavigator } from '../kit/react/navigator-view';
-import { useBuildContext } from '../kit/react/providers';
+import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY } from '../kit/theme';
+import { Backend } from '../platform/http/backend-api';
+import { AccountUi } from './account-ui';
+import { AppLifecycleManager } from './app-lifecycle-manager';
 import { loadDialog } from './load-dialog';
 import { Routes } from './route-names';
 import { SignInController } from './sign-in-controller';
 import { BiometricKindIcon, FingerprintIcon, ForwardIcon, LockIcon } from './sign-in-icons';
 import type { BiometricOffer, SignInVariant } from './sign-in-variants';
+import { UserProvider } from './user-provider';
 
 /** The bundled heading typeface of the account screens; Chinese glyphs fall back to the system's. */
 export const HEADING_FONT_FAMILY = "'Sora', -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
@@ -61,19 +66,25 @@ async function showBiometricOffer(offer: BiometricOffer): Promise<boolean> {
 export function useSignInController(variant: SignInVariant): SignInController {
   const context = useBuildContext();
   const navigator = useNavigator();
-  const [controller] = useState(() => new SignInController(variant));
+  const users = useReadProvider(UserProvider);
+  const ui = useReadProvider(AccountUi);
+  const backend = useReadProvider(Backend);
+  const lifecycle = useReadProvider(AppLifecycleManager);
+  const controller = useController(
+    () => new SignInController(variant, { users, ui, backend, lifecycle }),
+    (made) => {
+      made.start({
+        context,
+        openShell: () => {
+          // nothing of the sign-in stays beneath the shell: back must not lead to it while signed in
+          navigator.pushNamedAndRemoveAll(Routes.settings).catch(() => undefined);
+        },
+        offerBiometricLogin: showBiometricOffer,
+      });
+      return () => made.detach();
+    },
+  );
   useListenable(controller);
-  useEffect(() => {
-    controller.start({
-      context,
-      openShell: () => {
-        // nothing of the sign-in stays beneath the shell: back must not lead to it while signed in
-        navigator.pushNamedAndRemoveAll(Routes.settings).catch(() => undefined);
-      },
-      offerBiometricLogin: showBiometricOffer,
-    });
-    return () => controller.detach();
-  }, [controller, context, navigator]);
   return controller;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountEnv, type ScreenContext } from '../../test/support/account-env';
+import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { AccountUi } from './account-ui';
 import { EMAIL_CHECK_MS, SignUpForm } from './sign-up-form';
 import { UserProvider } from './user-provider';
@@ -16,7 +17,8 @@ describe('the e-mail registration form', () => {
     context = { mounted: true, read: (type) => env.app.scope.read(type) };
     notify = vi.spyOn(env.app.scope.read(AccountUi), 'notify').mockImplementation(() => undefined);
     create = vi.spyOn(env.app.scope.read(UserProvider), 'createNewUser').mockResolvedValue(false);
-    form = new SignUpForm();
+    const read = env.app.scope.read.bind(env.app.scope);
+    form = new SignUpForm({ users: read(UserProvider), ui: read(AccountUi), http: read(SecureHttpClient) });
     form.start({ context });
   });
   afterEach(async () => {

@@ -1,9 +1,9 @@
 import { TimerSet } from '../kit/timer-set';
-import { SecureHttpClient } from '../platform/http/secure-http-client';
-import { AccountUi } from './account-ui';
+import type { BackendClientSource } from '../platform/http/backend-api';
+import type { AccountUi } from './account-ui';
 import { RegistrationForm } from './registration-form';
 import { openSignUpPrivacyPolicy } from './sign-up-privacy';
-import { UserProvider } from './user-provider';
+import type { UserProvider } from './user-provider';
 
 /** How long a registration screen's messages stay at the bottom of the screen. */
 export const SIGN_UP_MESSAGE_MS = 4_000;
@@ -18,7 +18,14 @@ export const TICK_THE_BOX_NOTE = '请返回页面勾选同意复选框以完成�
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
-/** What a registration screen gives its form. */
+/** What the e-mail registration needs of the app around it, handed in by its page. */
+export interface SignUpDeps {
+  users: Pick<UserProvider, 'createNewUser'>;
+  ui: Pick<AccountUi, 'notify'>;
+  /** The shared HTTPS client, which tells whether the online privacy page is there. */
+  http: BackendClientSource;
+}
+
 /** The first check of the four fields a registration form shares, or null when they pass. */
 export function passwordFieldsRefusal(
   fields: readonly string[],
@@ -43,6 +50,10 @@ export class SignUpForm extends RegistrationForm {
   emailError: string | null = null;
 
   private readonly timers = new TimerSet();
+
+  constructor(private readonly deps: SignUpDeps) {
+    super();
+  }
 
   /** The page is gone: nothing of it runs any more. */
   detach(): void {
@@ -90,7 +101,7 @@ export class SignUpForm extends RegistrationForm {
   }
 
   private refuse(message: string): void {
-    if (this.mounted) this.screen?.context.read(AccountUi).notify(message, 'error', SIGN_UP_MESSAGE_MS);
+    if (this.mounted) this.deps.ui.notify(message, 'error', SIGN_UP_MESSAGE_MS);
   }
 
   /**
@@ -98,20 +109,18 @@ export class SignUpForm extends RegistrationForm {
    * should show its built-in copy instead.
    */
   async showPrivacyPolicy(): Promise<boolean> {
-    const screen = this.screen;
-    if (!screen) return false;
-    const outcome = await openSignUpPrivacyPolicy(screen.context.read(SecureHttpClient));
+    if (!this.screen) return false;
+    const outcome = await openSignUpPrivacyPolicy(this.deps.http);
     if (!this.mounted) return false;
     if (outcome === 'openedApiPage') {
-      screen.context.read(AccountUi).notify('已在浏览器中打开隐私政策', 'success', PRIVACY_NOTE_MS);
+      this.deps.ui.notify('已在浏览器中打开隐私政策', 'success', PRIVACY_NOTE_MS);
     }
     return outcome === 'builtIn';
   }
 
   /** "同意" in a built-in dialog only reminds: the box is the user's own to tick. */
   agreedInDialog(): void {
-    if (this.mounted)
-      this.screen?.context.read(AccountUi).notify(TICK_THE_BOX_NOTE, 'neutral', PRIVACY_NOTE_MS);
+    if (this.mounted) this.deps.ui.notify(TICK_THE_BOX_NOTE, 'neutral', PRIVACY_NOTE_MS);
   }
 
   /** The "注册" button: the form's checks in order, then the registration itself. */
@@ -130,9 +139,7 @@ export class SignUpForm extends RegistrationForm {
     this.change(() => {
       this.isLoading = true;
     });
-    const created = await screen.context
-      .read(UserProvider)
-      .createNewUser(screen.context, username, email, password);
+    const created = await this.deps.users.createNewUser(screen.context, username, email, password);
     // a success replaces the whole stack: the page stays busy until it is gone
     if (!created && this.mounted) {
       this.change(() => {

@@ -1,13 +1,16 @@
 import { Button, Dialog } from 'antd-mobile';
 import { CheckShieldOutline, LeftOutline, MailOutline, ScanCodeOutline } from 'antd-mobile-icons';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import type { ChangeNotifier } from '../kit/change-notifier';
+import type { CSSProperties, ReactNode } from 'react';
 import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
-import { useBuildContext } from '../kit/react/providers';
+import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY } from '../kit/theme';
+import { Backend } from '../platform/http/backend-api';
+import { SecureHttpClient } from '../platform/http/secure-http-client';
+import { AccountUi } from './account-ui';
 import { LegalDialogs } from './legal-dialogs';
 import { PhoneRegisterForm } from './phone-register-form';
 import type { RegistrationForm } from './registration-form';
@@ -15,18 +18,16 @@ import { LockIcon, PersonIcon, PhoneIcon } from './sign-in-icons';
 import { Footer, fieldRow, run, SignInFrame, SignInHeading, TextLink } from './sign-in-view';
 import { SignUpForm } from './sign-up-form';
 import { signUpPrivacyPolicyText, signUpUserAgreementText } from './sign-up-legal-texts';
+import { UserProvider } from './user-provider';
 
 /** A form that lives with its page: started on mount, detached when the page goes. */
-function usePageForm<F extends ChangeNotifier & { start(screen: object): void; detach(): void }>(
-  make: () => F,
-): F {
+function usePageForm<F extends RegistrationForm & { detach(): void }>(make: () => F): F {
   const context = useBuildContext();
-  const [form] = useState(make);
+  const form = useController(make, (made) => {
+    made.start({ context });
+    return () => made.detach();
+  });
   useListenable(form);
-  useEffect(() => {
-    form.start({ context });
-    return () => form.detach();
-  }, [form, context]);
   return form;
 }
 
@@ -217,7 +218,10 @@ const roundButton: CSSProperties = {
 
 /** The registration by user name, e-mail and password; it signs the new user in. */
 export function SignUp() {
-  const form = usePageForm(() => new SignUpForm());
+  const users = useReadProvider(UserProvider);
+  const ui = useReadProvider(AccountUi);
+  const http = useReadProvider(SecureHttpClient);
+  const form = usePageForm(() => new SignUpForm({ users, ui, http }));
   const navigator = useNavigator();
   const close = () => {
     navigator.pop();
@@ -308,7 +312,9 @@ export function SignUp() {
 
 /** The registration by mobile number and a code by text message; it ends on the sign-in screen. */
 export function PhoneRegisterPage() {
-  const form = usePageForm(() => new PhoneRegisterForm());
+  const backend = useReadProvider(Backend);
+  const ui = useReadProvider(AccountUi);
+  const form = usePageForm(() => new PhoneRegisterForm({ backend, ui }));
   const context = useBuildContext();
   const navigator = useNavigator();
   return (

@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'react';
 import { AppLifecycleManager } from '../account/app-lifecycle-manager';
+import { UserProvider } from '../account/user-provider';
 import { debugLog, errorText } from '../kit/debug-log';
 import { LazyScreenView } from '../kit/react/lazy-screen';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
+import { Backend } from '../platform/http/backend-api';
+import { AdService } from './ad-service';
 import { LaunchSequence } from './launch-sequence';
 import { LazyAdPage, LazyLoginPage, LazyMainAppWrapper } from './lazy-screens';
 import { SplashPage } from './splash-page';
@@ -19,7 +23,7 @@ export function LoginCheckScreen({ launch }: { launch: LaunchSequence }) {
 
   useEffect(() => {
     launch
-      .loginCheck(context)
+      .loginCheck()
       .then((result) => {
         if (context.mounted) setSignedIn(result);
       })
@@ -38,26 +42,28 @@ export function LoginCheckScreen({ launch }: { launch: LaunchSequence }) {
 export function AppLaunchManager() {
   const context = useBuildContext();
   const navigator = useNavigator();
-  const [launch] = useState(
+  const ads = useReadProvider(AdService);
+  const users = useReadProvider(UserProvider);
+  const backend = useReadProvider(Backend);
+  const launch = useController(
     () =>
-      new LaunchSequence((self) => {
+      new LaunchSequence({ ads, users, backend }, (self) => {
         navigator.pushReplacement(<LoginCheckScreen launch={self} />).catch(() => undefined);
       }),
+    (made) => {
+      // whichever screen follows the splash, its code is in by then; the sign-in screen's
+      // first, so that on a slow link the rest never holds back the screen most starts end on
+      const failed = (error: unknown) => debugLog(`❌ 页面加载失败: ${errorText(error)}`);
+      LazyLoginPage.preload()
+        .catch(failed)
+        .finally(() => {
+          for (const screen of [LazyMainAppWrapper, LazyAdPage]) screen.preload().catch(failed);
+        });
+      made.initializeApp(context);
+      return () => made.detach();
+    },
   );
   useListenable(launch);
-
-  useEffect(() => {
-    // whichever screen follows the splash, its code is in by then; the sign-in screen's
-    // first, so that on a slow link the rest never holds back the screen most starts end on
-    const failed = (error: unknown) => debugLog(`❌ 页面加载失败: ${errorText(error)}`);
-    LazyLoginPage.preload()
-      .catch(failed)
-      .finally(() => {
-        for (const screen of [LazyMainAppWrapper, LazyAdPage]) screen.preload().catch(failed);
-      });
-    launch.initializeApp(context);
-    return () => launch.detach();
-  }, [launch, context]);
 
   const lifecycle = useReadProvider(AppLifecycleManager);
   useEffect(() => {

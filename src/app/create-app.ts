@@ -72,6 +72,7 @@ export class App {
     this.links = new LinkServices(this.locator, () => this.makeController());
     this.lifecycleManager = new AppLifecycleManager({
       registry: () => this.links.registry(),
+      user: () => this.scope.read(UserProvider),
       screenContext: () => this.navigatorKey.currentContext,
     });
     this.scope = this.makeScope();

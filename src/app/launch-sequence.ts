@@ -1,14 +1,25 @@
-import { UserProvider } from '../account/user-provider';
+import type { UserProvider } from '../account/user-provider';
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
-import type { BuildContext } from '../kit/providers';
-import { Backend, plainToken } from '../platform/http/backend-api';
-import { AdService } from './ad-service';
+import { type BackendCaller, plainToken } from '../platform/http/backend-api';
+import type { AdService } from './ad-service';
 
 /** The splash stays this long before the advertisement. */
 export const SPLASH_DURATION_MS = 2_000;
 
 export type LaunchState = 'splash' | 'ad';
+
+/** The launch's view as the launch sees it: whether it is still shown. */
+export interface LaunchView {
+  readonly mounted: boolean;
+}
+
+/** What the launch needs of the app around it, handed in by its view from the root's services. */
+export interface LaunchDeps {
+  ads: Pick<AdService, 'shouldShowAd'>;
+  users: Pick<UserProvider, 'checkIfLoggedIn' | 'getUser'>;
+  backend: BackendCaller;
+}
 
 /**
  * The launch after consent: the splash, the advertisement, then the login check, whose
@@ -24,7 +35,10 @@ export class LaunchSequence extends ChangeNotifier {
   private splashTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** @param openLoginCheck replaces the launch's route by the login-check screen of this launch */
-  constructor(private readonly openLoginCheck: (launch: LaunchSequence) => void) {
+  constructor(
+    private readonly deps: LaunchDeps,
+    private readonly openLoginCheck: (launch: LaunchSequence) => void,
+  ) {
     super();
   }
 
@@ -33,7 +47,7 @@ export class LaunchSequence extends ChangeNotifier {
   }
 
   /** The splash, then the advertisement when the service wants one. */
-  initializeApp(context: BuildContext): void {
+  initializeApp(context: LaunchView): void {
     if (this.started) return;
     this.started = true;
     debugLog('🚀 开始应用初始化流程');
@@ -46,8 +60,8 @@ export class LaunchSequence extends ChangeNotifier {
     }, SPLASH_DURATION_MS);
   }
 
-  private async afterSplash(context: BuildContext): Promise<void> {
-    const show = await context.read(AdService).shouldShowAd();
+  private async afterSplash(context: LaunchView): Promise<void> {
+    const show = await this.deps.ads.shouldShowAd();
     if (show !== true || !context.mounted) {
       this.proceedToApp(context);
       return;
@@ -56,23 +70,23 @@ export class LaunchSequence extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  onAdCompleted(context: BuildContext): void {
+  onAdCompleted(context: LaunchView): void {
     debugLog('✅ 广告显示完成，进入应用');
     this.proceedToApp(context);
   }
 
-  proceedToApp(context: BuildContext): void {
+  proceedToApp(context: LaunchView): void {
     if (!context.mounted || this.proceeded) return;
     this.proceeded = true;
     this.openLoginCheck(this);
   }
 
   /** The login check of this launch: started by the first caller, shared by every later one. */
-  loginCheck(context: BuildContext): Promise<boolean> {
-    this.check ??= LaunchSequence.checkLoginStatus(context).then(
+  loginCheck(): Promise<boolean> {
+    this.check ??= LaunchSequence.checkLoginStatus(this.deps.users).then(
       (signedIn) => {
         if (signedIn) {
-          LaunchSequence.cleanupExpiredSessions(context).catch((error: unknown) =>
+          LaunchSequence.cleanupExpiredSessions(this.deps).catch((error: unknown) =>
             debugLog(`清理过期会话错误: ${errorText(error)}`),
           );
         }
@@ -97,16 +111,16 @@ export class LaunchSequence extends ChangeNotifier {
     this.started = false;
   }
 
-  static checkLoginStatus(context: BuildContext): Promise<boolean> {
-    return context.read(UserProvider).checkIfLoggedIn();
+  static checkLoginStatus(users: Pick<UserProvider, 'checkIfLoggedIn'>): Promise<boolean> {
+    return users.checkIfLoggedIn();
   }
 
   /** Asks the backend to drop the account's expired sessions; only logged. */
-  static async cleanupExpiredSessions(context: BuildContext): Promise<void> {
+  static async cleanupExpiredSessions(deps: Pick<LaunchDeps, 'users' | 'backend'>): Promise<void> {
     try {
-      const user = await context.read(UserProvider).getUser();
+      const user = await deps.users.getUser();
       if (user?.token === undefined) return;
-      const reply = await context.read(Backend).call({
+      const reply = await deps.backend.call({
         method: 'POST',
         path: '/session/cleanup_expired',
         auth: plainToken(user.token),

@@ -11,7 +11,13 @@ describe('prepareStart', () => {
   it('marks the cold start and lets the lifecycle manager hear events', async () => {
     const facilities = createMemoryPlatform();
     installPlatform(facilities);
-    const manager = new AppLifecycleManager({ registry: () => undefined, screenContext: () => null });
+    const manager = new AppLifecycleManager({
+      registry: () => undefined,
+      user: () => {
+        throw new Error('no user holder in this test');
+      },
+      screenContext: () => null,
+    });
     const heard = vi.spyOn(manager, 'didChangeAppLifecycleState');
     const stop = await prepareStart(manager);
     expect(facilities.preferences.values.get(APP_COLD_START_KEY)).toBe(true);

@@ -1,11 +1,12 @@
 import { Button, Dialog, NavBar } from 'antd-mobile';
 import { CheckCircleFill, CloseCircleFill, CloseOutline, LeftOutline, RedoOutline } from 'antd-mobile-icons';
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Messenger } from '../kit/messenger';
 import { PALETTE } from '../kit/palette';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useProvider, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
 import { DeviceProvider } from '../link/device-provider';
@@ -271,26 +272,24 @@ export function MultiFunctionSettingsPage({ deviceId, scheduleEditor }: MultiFun
   const navigator = useNavigator();
   const [dialogs] = useState(() => new PageDialogs());
   // the online flag and the model are read once, when the page opens
-  const [model] = useState(() => {
-    const device = registry.findDevice(deviceId);
-    const counts = unitModelOf(deviceId);
-    return createConfigPage({
-      device: device ?? { id: deviceId, isOnline: false, relayCount: counts.relays, fanCount: counts.fans },
-      links,
-      dialogs,
-      openEditor: scheduleEditor ?? ((options) => showScheduleEditor({ navigator, ...options })),
-      notify: (text) => messenger.warning(text),
-    });
-  });
+  const model = useController(
+    () => {
+      const device = registry.findDevice(deviceId);
+      const counts = unitModelOf(deviceId);
+      return createConfigPage({
+        device: device ?? { id: deviceId, isOnline: false, relayCount: counts.relays, fanCount: counts.fans },
+        links,
+        dialogs,
+        openEditor: scheduleEditor ?? ((options) => showScheduleEditor({ navigator, ...options })),
+        notify: (text) => messenger.warning(text),
+      });
+    },
+    (made) => {
+      made.start();
+      return () => dialogs.closeAll();
+    },
+  );
   useListenable(model);
-
-  useLayoutEffect(() => {
-    model.start();
-    return () => {
-      model.dispose();
-      dialogs.closeAll();
-    };
-  }, [model, dialogs]);
 
   const device = registry.findDevice(deviceId);
   const title = `${device?.name ?? deviceId}${L.titleSuffix}`;

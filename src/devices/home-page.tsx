@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { Messenger } from '../kit/messenger';
 import { PALETTE } from '../kit/palette';
 import { useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
@@ -231,15 +232,15 @@ export function HomePage() {
   const devices = useReadProvider(DeviceProvider);
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
-  const [controller] = useState(() => new DashboardController(dashboardDeps(links, messenger)));
+  const controller = useController(
+    () => new DashboardController(dashboardDeps(links, messenger)),
+    (made) => {
+      made.attach();
+      made.afterBuild();
+    },
+  );
   useListenable(controller);
   const [ref, width] = useElementWidth<HTMLDivElement>();
-
-  useEffect(() => {
-    controller.attach();
-    controller.afterBuild();
-    return () => controller.dispose();
-  }, [controller]);
 
   const device = devices.currentDevice;
   return (

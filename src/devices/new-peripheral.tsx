@@ -2,12 +2,13 @@ import { PALETTE } from '../kit/palette';
 import '@fontsource/sora/500.css';
 import { Dialog, Popup, PullToRefresh } from 'antd-mobile';
 import { DeleteOutline, ScanCodeOutline, SetOutline } from 'antd-mobile-icons';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { Routes } from '../account/route-names';
 import { Messenger } from '../kit/messenger';
 import type { NavigatorModel } from '../kit/navigator';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useProvider, useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { useElementWidth } from '../kit/react/use-element-width';
 import { useListenable } from '../kit/react/use-listenable';
 import type { Device } from '../link/device';
@@ -246,7 +247,8 @@ export function NewPeripheral({
   const navigator = useNavigator();
   const [dialogs] = useState(() => new TabDialogs());
   dialogs.rename = (device) => renameDialog({ device, registry: devices, messenger });
-  const [controller] = useState(
+  // attached before the first paint, so the layer is drawn from a session already asked for
+  const controller = useController(
     () =>
       new DeviceListController({
         links,
@@ -264,19 +266,14 @@ export function NewPeripheral({
           }),
         ),
       }),
+    (made) => {
+      made.attach();
+      return () => dialogs.closeAll();
+    },
   );
   useListenable(controller);
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-
-  // before the first paint, so the layer is drawn from a session already asked for
-  useLayoutEffect(() => {
-    controller.attach();
-    return () => {
-      controller.dispose();
-      dialogs.closeAll();
-    };
-  }, [controller, dialogs]);
 
   const list = devices.devices;
   const sheetId = controller.sheetDeviceId;

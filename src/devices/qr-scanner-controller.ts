@@ -4,7 +4,7 @@ import type { Camera, CameraSession } from '../platform/camera/camera';
 import type { CodeFormat, StillCodeReader } from '../platform/code-reader/code-reader';
 import type { Gallery } from '../platform/gallery/gallery';
 import type { Haptics } from '../platform/haptics/haptics';
-import type { Platform } from '../platform/platform';
+import { type Platform, platform } from '../platform/platform';
 
 /** The camera hands its codes over at most this often. */
 export const CODE_INTERVAL_MS = 250;
@@ -77,10 +77,14 @@ export interface ScannerDeps {
   now: () => number;
 }
 
-/** The scanner's deps over the phone's facilities and the screen's own hooks. */
+/**
+ * The scanner's deps over the screen's own hooks and the phone's facilities: the camera, the
+ * code reader, the gallery and the vibration the scanner's taps and reads use, so the screen
+ * itself calls none of them.
+ */
 export function scannerDeps(
-  facilities: Pick<Platform, 'camera' | 'codeReader' | 'gallery' | 'haptics'>,
   hooks: Pick<ScannerDeps, 'extractId' | 'onScan' | 'close'>,
+  facilities: Pick<Platform, 'camera' | 'codeReader' | 'gallery' | 'haptics'> = platform(),
 ): ScannerDeps {
   return {
     camera: facilities.camera,

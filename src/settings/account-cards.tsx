@@ -13,6 +13,7 @@ import {
 import type { ReactNode } from 'react';
 import { debugLog, errorText } from '../kit/debug-log';
 import { Messenger } from '../kit/messenger';
+import { LazyScreen, LazyScreenView } from '../kit/react/lazy-screen';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useBuildContext, useReadProvider } from '../kit/react/providers';
 import { useListenable } from '../kit/react/use-listenable';
@@ -189,6 +190,8 @@ export function AccountSecurityCard({ actions }: { actions: AccountActions }) {
   );
 }
 
+const LazyHelpCenterPage = new LazyScreen(async () => (await import('./help-center-page')).HelpCenterPage);
+
 export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
   const navigator = useNavigator();
   const messenger = useReadProvider(Messenger);
@@ -201,9 +204,10 @@ export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
           title={T.helpCenter}
           description={T.helpCenterSubtitle}
           onClick={() => {
-            // the help pages and their Markdown renderer are fetched on first use
-            import('./help-center-page')
-              .then(({ HelpCenterPage }) => navigator.push(<HelpCenterPage />))
+            // the help pages and their Markdown renderer are fetched on first use; the tab stays
+            // until they are in, so a failed fetch is told here rather than on a page of its own
+            LazyHelpCenterPage.preload()
+              .then(() => navigator.push(<LazyScreenView screen={LazyHelpCenterPage} />))
               .catch((error: unknown) => {
                 debugLog(`❌ 帮助中心加载失败: ${errorText(error)}`);
                 messenger.error(HELP_CENTER_TEXTS.unavailable);

@@ -7,10 +7,11 @@ import {
   RedoOutline,
   UploadOutline,
 } from 'antd-mobile-icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Messenger } from '../kit/messenger';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha, THEME_COLORS } from '../kit/theme';
 import { AppUpdateController, bytesText, percentText, UPDATE_TEXTS as T } from './app-update-controller';
@@ -25,22 +26,18 @@ const ERROR_TINT = 'rgba(211, 47, 47, 0.08)';
 export function AppUpdatePage() {
   const service = useReadProvider(AppUpdateOperations);
   const messenger = useReadProvider(Messenger);
-  const [controller, setController] = useState<AppUpdateController>();
-
-  useEffect(() => {
-    const dialogs = new UpdateScreenDialogs();
-    const made = new AppUpdateController({ service, messages: messenger, dialogs });
-    setController(made);
-    made.start();
-    return () => {
-      made.dispose();
-      dialogs.closeAll();
-    };
-  }, [service, messenger]);
+  const [dialogs] = useState(() => new UpdateScreenDialogs());
+  const controller = useController(
+    () => new AppUpdateController({ service, messages: messenger, dialogs }),
+    (made) => {
+      made.start();
+      return () => dialogs.closeAll();
+    },
+  );
 
   return (
     <div style={PAGE_STYLE}>
-      {controller ? <UpdateView controller={controller} /> : <TitleBar refreshing onRefresh={() => {}} />}
+      <UpdateView controller={controller} />
     </div>
   );
 }

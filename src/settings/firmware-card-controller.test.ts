@@ -103,6 +103,7 @@ function answersProbe(r: ReturnType<typeof rig>, version: string, code: number, 
 async function checkedWhileAnotherPicked(r: ReturnType<typeof rig>) {
   answersProbe(r, '1.1.0', 10100);
   const controller = new FirmwareCardController(r.deps);
+  controller.attach();
   controller.select(SMALL);
   const check = controller.check();
   await vi.advanceTimersByTimeAsync(50);
@@ -114,6 +115,7 @@ async function checkedWhileAnotherPicked(r: ReturnType<typeof rig>) {
 
 async function checked(r: ReturnType<typeof rig>, deviceId = SMALL) {
   const controller = new FirmwareCardController(r.deps);
+  controller.attach();
   controller.select(deviceId);
   const check = controller.check();
   await vi.advanceTimersByTimeAsync(VERSION_POLL_MS + 100);
@@ -153,6 +155,7 @@ describe('FirmwareCardController', () => {
       const r = rig();
       answersProbe(r, '1.1.0', 10100, 250);
       const controller = new FirmwareCardController(r.deps);
+      controller.attach();
       controller.select(SMALL);
       const check = controller.check();
       await vi.advanceTimersByTimeAsync(300);
@@ -161,6 +164,7 @@ describe('FirmwareCardController', () => {
 
       const silent = rig();
       const other = new FirmwareCardController(silent.deps);
+      other.attach();
       other.select(SMALL);
       const slow = other.check();
       await vi.advanceTimersByTimeAsync(VERSION_POLL_MS - 200);
@@ -249,6 +253,7 @@ describe('FirmwareCardController', () => {
     it('changes nothing once the card is gone before the check ends', async () => {
       const r = rig();
       const controller = new FirmwareCardController(r.deps);
+      controller.attach();
       controller.select(SMALL);
       const listener = vi.fn();
       controller.addListener(listener);

@@ -130,9 +130,14 @@ export class FirmwareCardController extends ChangeNotifier {
 
   constructor(private readonly deps: FirmwareCardDeps) {
     super();
-    const hub = deps.hub();
+  }
+
+  /** The card is shown: from now on it follows the units and their firmware reports, until `dispose`. */
+  attach(): void {
+    if (this.disposed || this.stops.length > 0) return;
+    const hub = this.deps.hub();
     if (hub) this.stops.push(hub.onFirmwareInfoUpdated.listen((event) => this.onFirmwareInfo(event)));
-    const registry = deps.registry();
+    const registry = this.deps.registry();
     if (registry) this.stops.push(registry.addListener(() => this.changed()));
   }
 

@@ -1,20 +1,12 @@
 import { Button, Dialog, Popup } from 'antd-mobile';
-import {
-  CheckCircleFill,
-  CloseCircleFill,
-  CloseOutline,
-  DownOutline,
-  InformationCircleOutline,
-  SetOutline,
-  UploadOutline,
-} from 'antd-mobile-icons';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { DownOutline, SetOutline, UploadOutline } from 'antd-mobile-icons';
+import { type CSSProperties, useRef, useState } from 'react';
 import { UserProvider } from '../account/user-provider';
 import { Messenger } from '../kit/messenger';
 import { PALETTE } from '../kit/palette';
 import { useProvider, useReadProvider } from '../kit/react/providers';
 import { Spinner } from '../kit/react/spinner';
-import { useElementWidth } from '../kit/react/use-element-width';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, appPrimaryAlpha } from '../kit/theme';
 import { deviceIconKind } from '../link/device';
@@ -29,21 +21,10 @@ import {
   firmwareCardDeps,
   type UpdateConfirmation,
 } from './firmware-card-controller';
-import { type AvailableView, availableViewOf, RESULT_TEXTS as R, sheetViewOf } from './firmware-result';
-import { PROGRESS_TEXTS as P, type UpdateProgressController } from './update-progress';
+import { SUCCESS_GREEN, TEXT_GREY } from './firmware-card-theme';
+import { FirmwareProgressDialog } from './firmware-progress-dialog';
+import { InfoRow, ResultSheet } from './firmware-result-sheet';
 
-const TEXT_GREY = PALETTE.steel;
-const SUCCESS_GREEN = PALETTE.jade;
-const ERROR_RED = PALETTE.vermilion;
-const WARNING_ORANGE = '#E8830C';
-/** Wider than this, the sheet's two buttons stand side by side. */
-const SIDE_BY_SIDE_MIN_PX = 400;
-const SHEET_START = 0.7;
-const SHEET_MIN = 0.5;
-const SHEET_MAX = 0.9;
-/** The kit stacks every popup at 1000, and the progress dialog (and its question) must cover the open sheet. */
-const ABOVE_SHEET = { '--z-index': '1010' } as CSSProperties;
-const ABOVE_PROGRESS = { '--z-index': '1020' } as CSSProperties;
 /** The icon slot of the check button: the same box for the icon and the ring that replaces it. */
 const ICON_BOX: CSSProperties = { width: '1em', height: '1em', verticalAlign: '-0.125em' };
 
@@ -108,67 +89,6 @@ function ConfirmationContent({ request }: { request: UpdateConfirmation }) {
   );
 }
 
-function InfoRow({ label, value, warning = false }: { label: string; value: string; warning?: boolean }) {
-  const color = warning ? WARNING_ORANGE : undefined;
-  return (
-    <div style={{ display: 'flex', fontSize: 14, lineHeight: 1.7, color }}>
-      <span style={{ width: 80, flexShrink: 0, color: color ?? TEXT_GREY }}>{label}:</span>
-      <span style={{ wordBreak: 'break-all' }}>{value}</span>
-    </div>
-  );
-}
-
-function showDetails(view: AvailableView, open: Set<{ close(): void }>): void {
-  const handler = Dialog.show({
-    closeOnMaskClick: true,
-    bodyStyle: { padding: 0 },
-    content: (
-      <div data-testid="firmware-details">
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '12px 16px',
-            background: APP_PRIMARY,
-            color: PALETTE.white,
-          }}
-        >
-          <InformationCircleOutline fontSize={20} />
-          <span style={{ flex: 1, fontWeight: 600 }}>{R.detailsTitle}</span>
-          <button
-            type="button"
-            aria-label={R.close}
-            className="tap-area"
-            onClick={() => handler.close()}
-            style={{ background: 'none', border: 'none', color: PALETTE.white, padding: 4 }}
-          >
-            <CloseOutline fontSize={18} />
-          </button>
-        </div>
-        <div style={{ padding: 16 }}>
-          <div style={{ fontWeight: 600, marginBottom: 4 }}>{R.versionInfo}</div>
-          <InfoRow label={R.currentVersion} value={view.currentVersion} />
-          <InfoRow label={R.newVersion} value={view.newVersion} />
-          <div style={{ fontWeight: 600, margin: '12px 0 4px' }}>{R.firmwareDetails}</div>
-          <InfoRow label={R.fileSize} value={view.fileSize} />
-          <InfoRow label={R.hardwareVersion} value={view.hardwareVersion} />
-          <InfoRow label={R.forceUpdate} value={view.forced ? R.yes : R.no} />
-          <div style={{ fontWeight: 600, margin: '12px 0 4px' }}>{R.description}</div>
-          <div style={{ background: PALETTE.haze, borderRadius: 8, padding: 10, fontSize: 14 }}>
-            {view.description ?? R.noDescription}
-          </div>
-          <Button block color="primary" style={{ marginTop: 16 }} onClick={() => handler.close()}>
-            {R.close}
-          </Button>
-        </div>
-      </div>
-    ),
-    onClose: () => open.delete(handler),
-  });
-  open.add(handler);
-}
-
 /** The last card of the settings tab: pick a unit, check its firmware, update it. */
 export function FirmwareCard() {
   const registry = useProvider(DeviceProvider);
@@ -176,30 +96,28 @@ export function FirmwareCard() {
   const catalogue = useReadProvider(OTAService);
   const users = useReadProvider(UserProvider);
   const messenger = useReadProvider(Messenger);
-  const [controller, setController] = useState<FirmwareCardController>();
   const dialogs = useRef(new Set<{ close(): void }>());
-
-  useEffect(() => {
-    const open = dialogs.current;
-    const made = new FirmwareCardController(
-      firmwareCardDeps({
-        registry: () => links.registry() ?? registry,
-        session: () => links.session(),
-        hub: () => links.hub(),
-        catalogue,
-        sessionToken: async () => (await users.getUser())?.token,
-        ui: cardUi(messenger, open),
-      }),
-    );
-    setController(made);
-    return () => {
-      made.dispose();
-      for (const handler of [...open]) handler.close();
-      open.clear();
-    };
-  }, [links, registry, catalogue, users, messenger]);
-
-  if (!controller) return null;
+  const controller = useController(
+    () =>
+      new FirmwareCardController(
+        firmwareCardDeps({
+          registry: () => links.registry() ?? registry,
+          session: () => links.session(),
+          hub: () => links.hub(),
+          catalogue,
+          sessionToken: async () => (await users.getUser())?.token,
+          ui: cardUi(messenger, dialogs.current),
+        }),
+      ),
+    (made) => {
+      made.attach();
+      return () => {
+        const open = dialogs.current;
+        for (const handler of [...open]) handler.close();
+        open.clear();
+      };
+    },
+  );
   return <FirmwareCardView controller={controller} dialogs={dialogs.current} />;
 }
 
@@ -334,7 +252,7 @@ function FirmwareCardView({
       </Popup>
       <ResultSheet controller={controller} dialogs={dialogs} />
       {controller.progress && (
-        <ProgressDialog
+        <FirmwareProgressDialog
           progress={controller.progress}
           dialogs={dialogs}
           onClose={() => controller.closeProgress()}
@@ -362,207 +280,5 @@ function DeviceEntry({ device }: { device: { name: string; isOnline: boolean; ty
         {device.isOnline ? CARD_TEXTS.online : CARD_TEXTS.offline}
       </span>
     </span>
-  );
-}
-
-function ResultSheet({
-  controller,
-  dialogs,
-}: {
-  controller: FirmwareCardController;
-  dialogs: Set<{ close(): void }>;
-}) {
-  const [share, setShare] = useState(SHEET_START);
-  const visible = controller.sheetOpen;
-  useEffect(() => {
-    if (visible) setShare(SHEET_START);
-  }, [visible]);
-  const drag = (clientY: number) => {
-    const next = (window.innerHeight - clientY) / window.innerHeight;
-    setShare(Math.min(SHEET_MAX, Math.max(SHEET_MIN, next)));
-  };
-  return (
-    <Popup
-      visible={visible}
-      onMaskClick={() => controller.closeSheet()}
-      bodyStyle={{
-        height: `${share * 100}vh`,
-        borderRadius: '16px 16px 0 0',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div data-testid="firmware-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div
-          aria-hidden="true"
-          onPointerDown={(event) => event.currentTarget.setPointerCapture(event.pointerId)}
-          onPointerMove={(event) => {
-            if (event.currentTarget.hasPointerCapture(event.pointerId)) drag(event.clientY);
-          }}
-          style={{ padding: '10px 0', display: 'grid', placeItems: 'center', touchAction: 'none' }}
-        >
-          <div style={{ width: 40, height: 4, borderRadius: 2, background: '#D5D9DF' }} />
-        </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 8px' }}>
-          <UploadOutline fontSize={20} color={APP_PRIMARY} />
-          <span style={{ fontSize: 17, fontWeight: 600 }}>{R.sheetTitle}</span>
-        </div>
-        <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 16px' }}>
-          {visible && <SheetContent controller={controller} dialogs={dialogs} />}
-        </div>
-      </div>
-    </Popup>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: '32px 0' }}
-    >
-      {children}
-    </div>
-  );
-}
-
-function SheetContent({
-  controller,
-  dialogs,
-}: {
-  controller: FirmwareCardController;
-  dialogs: Set<{ close(): void }>;
-}) {
-  const [buttonsRef, width] = useElementWidth<HTMLDivElement>();
-  const result = controller.result;
-  const view = sheetViewOf(result);
-  if (view === 'failed') {
-    return (
-      <Centered>
-        <CloseCircleFill fontSize={56} color={ERROR_RED} />
-        <div style={{ color: ERROR_RED, fontSize: 16 }}>{R.checkFailedView}</div>
-      </Centered>
-    );
-  }
-  if (view === 'latest' || !result) {
-    return (
-      <Centered>
-        <CheckCircleFill fontSize={56} color={SUCCESS_GREEN} />
-        <div style={{ color: SUCCESS_GREEN, fontSize: 16 }}>{R.latestView}</div>
-      </Centered>
-    );
-  }
-  const available = availableViewOf(result, controller.checkedDevice);
-  const sideBySide = width > SIDE_BY_SIDE_MIN_PX;
-  return (
-    <div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 0 12px' }}>
-        <UploadOutline fontSize={20} color={APP_PRIMARY} />
-        <span style={{ fontSize: 16, fontWeight: 600 }}>{R.found}</span>
-      </div>
-      <div style={{ fontWeight: 600, marginBottom: 4 }}>{R.currentInfo}</div>
-      <InfoRow label={R.deviceName} value={available.deviceName} />
-      <InfoRow label={R.deviceVersion} value={available.currentVersion} />
-      <div style={{ fontWeight: 600, margin: '12px 0 4px' }}>{R.newInfo}</div>
-      <InfoRow label={R.newVersion} value={available.newVersion} />
-      <InfoRow label={R.fileSize} value={available.fileSize} />
-      {available.forced && <InfoRow label={R.updateType} value={R.forced} warning />}
-      {available.description !== undefined && (
-        <>
-          <div style={{ fontWeight: 600, margin: '12px 0 4px' }}>{R.changes}</div>
-          <div style={{ color: TEXT_GREY, fontSize: 14 }}>{available.description}</div>
-        </>
-      )}
-      <div
-        ref={buttonsRef}
-        data-testid="firmware-sheet-buttons"
-        style={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', gap: 12, marginTop: 20 }}
-      >
-        <Button block fill="outline" color="primary" onClick={() => showDetails(available, dialogs)}>
-          {R.details}
-        </Button>
-        <Button block color="primary" onClick={() => void controller.startUpdate()}>
-          {R.updateNow}
-        </Button>
-      </div>
-    </div>
-  );
-}
-
-function ProgressDialog({
-  progress,
-  dialogs,
-  onClose,
-  onCancel,
-}: {
-  progress: UpdateProgressController;
-  dialogs: Set<{ close(): void }>;
-  onClose(): void;
-  onCancel(): void;
-}) {
-  useListenable(progress);
-  const failed = progress.failed;
-  const finished = progress.finished;
-  const barColor = finished ? SUCCESS_GREEN : failed ? ERROR_RED : APP_PRIMARY;
-  const askCancel = () => {
-    const handler = Dialog.show({
-      style: ABOVE_PROGRESS,
-      title: P.cancelTitle,
-      content: P.cancelQuestion,
-      closeOnMaskClick: true,
-      closeOnAction: true,
-      actions: [
-        [
-          { key: 'keep', text: P.keepUpdating, style: { color: APP_PRIMARY } },
-          { key: 'cancel', text: P.cancel, danger: true, onClick: onCancel },
-        ],
-      ],
-      onClose: () => dialogs.delete(handler),
-    });
-    dialogs.add(handler);
-  };
-  return (
-    <Dialog
-      visible
-      style={ABOVE_SHEET}
-      // drawn in place, the tab's own stacking would keep it under the sheet
-      getContainer={() => document.body}
-      title={P.title}
-      closeOnMaskClick={false}
-      content={
-        <div data-testid="firmware-progress" style={{ fontSize: 14 }}>
-          <div style={{ marginBottom: 12 }}>
-            {P.devicePrefix}
-            {progress.deviceName}
-          </div>
-          <div
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={progress.progress}
-            style={{ height: 8, borderRadius: 4, background: PALETTE.cloud, overflow: 'hidden' }}
-          >
-            <div
-              data-testid="firmware-progress-fill"
-              style={{ width: `${progress.fill * 100}%`, height: '100%', background: barColor }}
-            />
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 8 }}>
-            <span style={{ color: failed ? ERROR_RED : undefined }}>{progress.statusText}</span>
-            <span>{progress.progress}%</span>
-          </div>
-          {finished && (
-            <div style={{ marginTop: 12, fontWeight: 700, color: SUCCESS_GREEN }}>{P.finishedLine}</div>
-          )}
-          {failed && (
-            <div style={{ marginTop: 12, fontWeight: 700, color: ERROR_RED }}>{progress.statusText}</div>
-          )}
-        </div>
-      }
-      actions={[
-        progress.canCancel
-          ? { key: 'cancel', text: P.cancel, onClick: askCancel }
-          : { key: 'close', text: P.close, bold: true, onClick: onClose },
-      ]}
-    />
   );
 }

@@ -1,8 +1,8 @@
 import { List, NavBar, SearchBar } from 'antd-mobile';
 import { FileOutline, QuestionCircleOutline } from 'antd-mobile-icons';
-import { useLayoutEffect, useState } from 'react';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 import { setting } from '../platform/settings';
@@ -139,9 +139,8 @@ function ResultCard({ result, open }: { result: HelpSearchResult; open: Open }) 
 export function HelpCenterPage() {
   const navigator = useNavigator();
   const help = useReadProvider(HelpContent);
-  const [search] = useState(() => new HelpSearchController(help));
+  const search = useController(() => new HelpSearchController(help));
   useListenable(search);
-  useLayoutEffect(() => () => search.dispose(), [search]);
 
   const open: Open = (title, id) => {
     navigator.push(<HelpDetailPage title={title} id={id} />).catch(() => undefined);

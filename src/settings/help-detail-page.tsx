@@ -1,9 +1,9 @@
 import { NavBar, SpinLoading } from 'antd-mobile';
 import { RedoOutline } from 'antd-mobile-icons';
-import { useLayoutEffect, useState } from 'react';
 import { ErrorBoundary } from '../kit/react/error-boundary';
 import { useNavigator } from '../kit/react/navigator-view';
 import { useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { useListenable } from '../kit/react/use-listenable';
 import { APP_PRIMARY, THEME_COLORS } from '../kit/theme';
 import { HelpContent } from './help-content';
@@ -14,12 +14,13 @@ import { HelpMarkdown } from './help-markdown';
 export function HelpDetailPage({ title, id }: { title: string; id: string }) {
   const navigator = useNavigator();
   const help = useReadProvider(HelpContent);
-  const [detail] = useState(() => new HelpDetailController(help, id));
+  const detail = useController(
+    () => new HelpDetailController(help, id),
+    (made) => {
+      made.loadContent().catch(() => undefined);
+    },
+  );
   useListenable(detail);
-  useLayoutEffect(() => {
-    detail.loadContent().catch(() => undefined);
-    return () => detail.dispose();
-  }, [detail]);
 
   const refresh = (
     <button

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { BiometricService } from '../account/biometric-service';
 import { UserProvider } from '../account/user-provider';
 import { Messenger } from '../kit/messenger';
 import { useReadProvider } from '../kit/react/providers';
+import { useController } from '../kit/react/use-controller';
 import { THEME_COLORS } from '../kit/theme';
 import { DeviceProvider } from '../link/device-provider';
 import { LinkServices } from '../link/link-services';
@@ -22,6 +22,7 @@ interface SettingsParts {
   dialogs: SettingsTabDialogs;
   actions: AccountActions;
   accountDialogs: AccountActionDialogs;
+  dispose(): void;
 }
 
 function useSettingsController(): SettingsParts {
@@ -30,34 +31,40 @@ function useSettingsController(): SettingsParts {
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
   const backend = useReadProvider(Backend);
-  const [made] = useState((): SettingsParts => {
-    const dialogs = new SettingsTabDialogs();
-    const controller = new SettingsController({
-      registry,
-      session: () => links.session(),
-      notices: messenger,
-      dialogs,
-      account: users,
-    });
-    const accountDialogs = new AccountActionDialogs();
-    const actions = new AccountActions({
-      biometrics: () => new BiometricService(),
-      users,
-      backend,
-      notices: messenger,
-      confirmAccountDeletion: () => accountDialogs.confirmAccountDeletion(),
-    });
-    return { controller, dialogs, actions, accountDialogs };
-  });
-  useEffect(() => {
-    made.actions.load().catch(() => undefined);
-    return () => {
-      made.actions.detach();
-      made.dialogs.closeAll();
-      made.accountDialogs.closeAll();
-    };
-  }, [made]);
-  return made;
+  return useController(
+    (): SettingsParts => {
+      const dialogs = new SettingsTabDialogs();
+      const controller = new SettingsController({
+        registry,
+        session: () => links.session(),
+        notices: messenger,
+        dialogs,
+        account: users,
+      });
+      const accountDialogs = new AccountActionDialogs();
+      const actions = new AccountActions({
+        biometrics: () => new BiometricService(),
+        users,
+        backend,
+        notices: messenger,
+        confirmAccountDeletion: () => accountDialogs.confirmAccountDeletion(),
+      });
+      return {
+        controller,
+        dialogs,
+        actions,
+        accountDialogs,
+        dispose() {
+          actions.detach();
+          dialogs.closeAll();
+          accountDialogs.closeAll();
+        },
+      };
+    },
+    (made) => {
+      made.actions.load().catch(() => undefined);
+    },
+  );
 }
 
 /** The settings tab: the account, the devices, help, and the firmware of the units. */

@@ -60,6 +60,7 @@ describe('a firmware update of a simulated unit over mosquitto, with the catalog
         message: (text) => messages.push(text),
       },
     });
+    card.attach();
   });
 
   afterEach(async () => {

@@ -4,9 +4,11 @@ import { SESSION_EXPIRY_MS } from '../../dev/backend/endpoints/session-cleanup';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { requestForcedPhoneSignIn, requestPhoneSignIn } from '../../src/account/phone-sign-in';
 import { isPrivacyPageOnline, privacyPageUrl } from '../../src/account/privacy-policy-page';
+import { UserProvider } from '../../src/account/user-provider';
 import { LaunchSequence } from '../../src/app/launch-sequence';
 import { addDebugLogSink } from '../../src/kit/debug-log';
 import type { BuildContext } from '../../src/kit/providers';
+import { Backend } from '../../src/platform/http/backend-api';
 import { useBackendAccounts } from '../support/backend-fixture';
 
 describe('the sign-in screens and the launch against the backend stand-in', () => {
@@ -87,7 +89,10 @@ describe('the sign-in screens and the launch against the backend stand-in', () =
     const context: BuildContext = { mounted: true, read: (type) => stand.env.app.scope.read(type) };
     const lines: string[] = [];
     const stop = addDebugLogSink((line) => lines.push(line));
-    await LaunchSequence.cleanupExpiredSessions(context);
+    await LaunchSequence.cleanupExpiredSessions({
+      users: context.read(UserProvider),
+      backend: context.read(Backend),
+    });
     stop();
 
     const cleanup = stand.fixture.backend.journal.to('/api/session/cleanup_expired').at(-1);

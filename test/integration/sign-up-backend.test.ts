@@ -5,8 +5,11 @@ import { AccountUi } from '../../src/account/account-ui';
 import { PhoneRegisterForm } from '../../src/account/phone-register-form';
 import { requestPhoneSignIn } from '../../src/account/phone-sign-in';
 import { SignUpForm } from '../../src/account/sign-up-form';
+import { UserProvider } from '../../src/account/user-provider';
 import { addDebugLogSink } from '../../src/kit/debug-log';
 import type { BuildContext } from '../../src/kit/providers';
+import { Backend } from '../../src/platform/http/backend-api';
+import { SecureHttpClient } from '../../src/platform/http/secure-http-client';
 import { screenContext } from '../support/account-env';
 import { useBackendAccounts } from '../support/backend-fixture';
 
@@ -30,7 +33,12 @@ describe('registration against the backend stand-in', () => {
   it('registers by e-mail, which signs in, and then signs in again with the new account', async () => {
     const { provider } = stand.env.linkedUser();
     const { context } = screen();
-    const form = new SignUpForm();
+    const read = stand.env.app.scope.read.bind(stand.env.app.scope);
+    const form = new SignUpForm({
+      users: read(UserProvider),
+      ui: read(AccountUi),
+      http: read(SecureHttpClient),
+    });
     form.start({ context });
     form.setUsername('neo');
     form.setEmail('neo@shuoyun.local');
@@ -54,7 +62,8 @@ describe('registration against the backend stand-in', () => {
     const removeSink = addDebugLogSink((line) => lines.push(line));
     const { context, messages } = screen();
     const openSignIn = vi.spyOn(stand.env.app.scope.read(AccountUi), 'openSignIn');
-    const form = new PhoneRegisterForm();
+    const read = stand.env.app.scope.read.bind(stand.env.app.scope);
+    const form = new PhoneRegisterForm({ backend: read(Backend), ui: read(AccountUi) });
     form.start({ context });
     form.setAgreedToTerms(true);
     form.setPhone(DEMO_PHONE);
