@@ -198,20 +198,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         rewrite: (path) => path.slice(HELP_SERVER_PATH.length),
       };
     }
-    const port = await localhostPort(options.vitePort);
-    const origin = `http://localhost:${port}`;
-    if (options.offerDemoUpdate !== false) {
-      const release = await demoHotUpdate();
-      downloads.serveFile(DEMO_RELEASE_PATH, release);
-      // the app downloads only from its page's own origin
-      appUpdateStore(backend.state).offer = demoOffer(release, `${origin}${DEMO_RELEASE_PATH}`);
-    }
-    const server = {
-      host: LOOPBACK,
-      port,
-      strictPort: true,
-      proxy,
-    };
+    // made before a port is picked: the time between picking a free port and listening on it
+    // is a time another process may take it
+    const release = options.offerDemoUpdate !== false ? await demoHotUpdate() : undefined;
     const common = {
       root: PROJECT_ROOT,
       // a cache of pre-bundled dependencies of this checkout's own: checkouts that share one
@@ -224,17 +213,44 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     };
     // Vite reads the app's build-time settings when it resolves its configuration
     const settings = appSettings(options.qrKey ?? process.env.SHUOYUN_QR_KEY, help !== undefined);
-    const vite = await withEnvironment(settings, async () => {
-      if (options.serve === 'production') {
-        const outDir = mkdtempSync(join(tmpdir(), 'shuoyun-stack-build-'));
-        cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
-        await build({ ...common, build: { outDir, emptyOutDir: true } });
-        return preview({ ...common, build: { outDir }, preview: server });
+    const startVite = (port: number) =>
+      withEnvironment(settings, async () => {
+        const server = { host: LOOPBACK, port, strictPort: true, proxy };
+        if (options.serve === 'production') {
+          const outDir = mkdtempSync(join(tmpdir(), 'shuoyun-stack-build-'));
+          cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
+          await build({ ...common, build: { outDir, emptyOutDir: true } });
+          return preview({ ...common, build: { outDir }, preview: server });
+        }
+        const dev = await createServer({ ...common, server });
+        try {
+          await dev.listen();
+        } catch (error) {
+          await dev.close();
+          throw error;
+        }
+        return dev;
+      });
+    let port = await localhostPort(options.vitePort);
+    let vite: Awaited<ReturnType<typeof startVite>>;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        vite = await startVite(port);
+        break;
+      } catch (error) {
+        // a port picked free may be taken before the server listens (tests start stacks side
+        // by side): another one then, unless the caller asked for this one
+        const taken = error instanceof Error && /already in use|EADDRINUSE/.test(error.message);
+        if (!taken || options.vitePort !== undefined || attempt >= 5) throw error;
+        port = await localhostPort();
       }
-      const dev = await createServer({ ...common, server });
-      await dev.listen();
-      return dev;
-    });
+    }
+    const origin = `http://localhost:${port}`;
+    if (release) {
+      downloads.serveFile(DEMO_RELEASE_PATH, release);
+      // the app downloads only from its page's own origin
+      appUpdateStore(backend.state).offer = demoOffer(release, `${origin}${DEMO_RELEASE_PATH}`);
+    }
     cleanups.push(() => vite.close());
     // the broker's WebSocket through a forwarding of its own: Vite's proxy prints a stack trace
     // each time the browser or the broker ends a session under a write in flight

@@ -9,9 +9,9 @@ import { WindowSystemBrowser } from './platform/browser/window-system-browser';
 import { LazyCamera } from './platform/camera/lazy-camera';
 import { LazyCodeReader } from './platform/code-reader/lazy-code-reader';
 import { BrowserDeviceInfo } from './platform/device-info/browser-device-info';
-import { FetchDownloader } from './platform/download/fetch-downloader';
+import { LazyDownloader } from './platform/download/lazy-downloader';
 import { LazyFileStore } from './platform/file-store/lazy-file-store';
-import { BrowserGallery } from './platform/gallery/browser-gallery';
+import { LazyGallery } from './platform/gallery/lazy-gallery';
 import { BrowserHaptics } from './platform/haptics/browser-haptics';
 import { BrowserHttp } from './platform/http/browser-http';
 import { LazyPackageInstaller } from './platform/installer/lazy-package-installer';
@@ -52,11 +52,17 @@ async function main(): Promise<void> {
       codeReader: new LazyCodeReader(() =>
         import('./platform/code-reader/browser-code-reader').then((m) => new m.BrowserCodeReader()),
       ),
-      gallery: new BrowserGallery(),
+      gallery: new LazyGallery(() =>
+        import('./platform/gallery/browser-gallery').then((m) => new m.BrowserGallery()),
+      ),
       wakeLock: new BrowserWakeLock(),
       fileStore,
       // the page's own origin serves the app's code, so it is the one place updates may come from
-      downloader: new FetchDownloader({ pageOrigin: window.location.origin }),
+      downloader: new LazyDownloader(window.location.origin, () =>
+        import('./platform/download/fetch-downloader').then(
+          (m) => new m.FetchDownloader({ pageOrigin: window.location.origin }),
+        ),
+      ),
       packageInstaller: new LazyPackageInstaller(() =>
         import('./platform/installer/browser-package-installer').then(
           (m) => new m.BrowserPackageInstaller(fileStore),

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../kit/change-notifier';
 import { debugLog, errorText } from '../kit/debug-log';
 import { isJsonObject } from '../kit/json';
+import { loadOnce } from '../kit/load-once';
 import type { BuildContext } from '../kit/providers';
 import type { SignedInUser } from '../link/cloud-list';
 import type { DeviceProvider } from '../link/device-provider';
@@ -17,7 +18,7 @@ import { CONFLICT_FORCE_LOGIN } from './account-dialogs';
 import type { AccountUi } from './account-ui';
 import { AuthStorageService } from './auth-storage-service';
 import { BiometricService } from './biometric-service';
-import { type AvailabilityResult, CloudDeviceSync, type UploadResult } from './cloud-device-sync';
+import type { AvailabilityResult, CloudDeviceSync, UploadResult } from './cloud-device-sync';
 import { getOrCreateInstallationId } from './device-service';
 import type { LoginEventManager } from './login-event-manager';
 import { Routes } from './route-names';
@@ -70,12 +71,17 @@ export class UserProvider extends ChangeNotifier implements SignedInUser {
    */
   private session: AccountSession = 0;
   private readonly sessionMonitor: SessionMonitor;
-  private readonly cloud: CloudDeviceSync;
+  private cloudSync: CloudDeviceSync | undefined;
+  /** The cloud copy serves a signed-in account only: its code loads at its first call, not with the sign-in screen. */
+  private readonly cloud = loadOnce(async () => {
+    const { CloudDeviceSync } = await import('./cloud-device-sync');
+    this.cloudSync ??= new CloudDeviceSync(this, this.deps.backend);
+    return this.cloudSync;
+  });
 
   constructor(private readonly deps: UserProviderDeps) {
     super();
     this.sessionMonitor = new SessionMonitor(this, deps);
-    this.cloud = new CloudDeviceSync(this, deps.backend);
   }
 
   /** The cached session token of the stored user; never logged. */
@@ -118,7 +124,7 @@ export class UserProvider extends ChangeNotifier implements SignedInUser {
   /** Ends the signed-in session before the log-out's own steps, which take their time. */
   endSession(): void {
     this.beginSession();
-    this.cloud.forgetKeptEntries();
+    this.cloudSync?.forgetKeptEntries();
   }
 
   /**
@@ -463,24 +469,24 @@ export class UserProvider extends ChangeNotifier implements SignedInUser {
    * Restores the device list from the backend after a sign-in; `session` is the one the
    * sign-in began, and a restore that answers after it ended leaves the registry alone.
    */
-  syncDevicesOnLogin(session: AccountSession = this.session): Promise<void> {
-    return this.cloud.syncDevicesOnLogin(() => this.isCurrentSession(session));
+  async syncDevicesOnLogin(session: AccountSession = this.session): Promise<void> {
+    return (await this.cloud()).syncDevicesOnLogin(() => this.isCurrentSession(session));
   }
 
   /** Uploads the registry's whole list; an answer after the session ended is no success. */
-  syncDevicesToCloud(): Promise<UploadResult> {
+  async syncDevicesToCloud(): Promise<UploadResult> {
     const session = this.session;
-    return this.cloud.syncDevicesToCloud(() => this.isCurrentSession(session));
+    return (await this.cloud()).syncDevicesToCloud(() => this.isCurrentSession(session));
   }
 
   /** True when the device is gone from the backend. */
-  deleteDeviceFromCloud(deviceId: string): Promise<boolean> {
-    return this.cloud.deleteDeviceFromCloud(deviceId);
+  async deleteDeviceFromCloud(deviceId: string): Promise<boolean> {
+    return (await this.cloud()).deleteDeviceFromCloud(deviceId);
   }
 
   /** Whether this account may bind the device id. */
-  checkDeviceAvailable(deviceId: string): Promise<AvailabilityResult> {
-    return this.cloud.checkDeviceAvailable(deviceId);
+  async checkDeviceAvailable(deviceId: string): Promise<AvailabilityResult> {
+    return (await this.cloud()).checkDeviceAvailable(deviceId);
   }
 
   /**

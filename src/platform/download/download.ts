@@ -45,3 +45,24 @@ export class DownloadRefused extends Error {
     super(message);
   }
 }
+
+/**
+ * The one rule for every address a download fetches, redirects included: with the page's origin
+ * (a browser) only addresses on it, relative ones read against `base`; without one, any https
+ * address. Undefined for an address that is refused or not an address at all.
+ */
+export function downloadAddress(
+  url: string,
+  base: string | undefined,
+  pageOrigin: string | undefined,
+): string | undefined {
+  let address: URL;
+  try {
+    address = base === undefined ? new URL(url) : new URL(url, base);
+  } catch {
+    return undefined;
+  }
+  if (pageOrigin !== undefined)
+    return address.origin === new URL(pageOrigin).origin ? address.href : undefined;
+  return address.protocol === 'https:' ? address.href : undefined;
+}

@@ -7,6 +7,7 @@ import {
   type Downloader,
   DownloadRefused,
   type DownloadReply,
+  downloadAddress,
 } from './download';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -58,15 +59,7 @@ export class FetchDownloader implements Downloader {
 
   /** The rule of `resolve`, with a relative address read against `base` (a redirect's, its request). */
   private resolveFrom(url: string, base: string | undefined): string | undefined {
-    const origin = this.options.pageOrigin;
-    let address: URL;
-    try {
-      address = base === undefined ? new URL(url) : new URL(url, base);
-    } catch {
-      return undefined;
-    }
-    if (origin !== undefined) return address.origin === new URL(origin).origin ? address.href : undefined;
-    return address.protocol === 'https:' ? address.href : undefined;
+    return downloadAddress(url, base, this.options.pageOrigin);
   }
 
   async open(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadReply> {
