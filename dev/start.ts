@@ -4,8 +4,8 @@
  */
 import QRCode from 'qrcode';
 import { version as APP_VERSION } from '../package.json';
-import { extractDeviceId } from '../src/devices/qr-code';
-import { AppUpdateInfo, type UpdateKind } from '../src/settings/app-update-info';
+import { extractDeviceId } from '../src/devices/scanner/qr-code';
+import { AppUpdateInfo, type UpdateKind } from '../src/settings/app-update/app-update-info';
 import { type AppReleaseOffer, appUpdateStore } from './backend/endpoints/app-update';
 import { DEMO_PHONE } from './backend/endpoints/phone-accounts';
 import { DEMO_SMS_CODE } from './backend/endpoints/phone-register';

@@ -62,7 +62,8 @@ const sourcesOf = (file: string): string[] => {
 };
 const signInChunk = readdirSync(assets).find(
   (name) =>
-    name.endsWith('.js') && sourcesOf(name).some((source) => source.endsWith('/src/account/login-page.tsx')),
+    name.endsWith('.js') &&
+    sourcesOf(name).some((source) => source.endsWith('/src/account/sign-in/login-page.tsx')),
 );
 if (signInChunk === undefined) {
   console.error('bundle check: no chunk holds the sign-in page');

@@ -3,8 +3,8 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http/fetch-client';
 import { nodeFetchError } from '../../src/platform/http/node-errors';
-import { loadHelpAsset } from '../../src/settings/help-assets';
-import { HelpContentService } from '../../src/settings/help-content-service';
+import { loadHelpAsset } from '../../src/settings/help/help-assets';
+import { HelpContentService } from '../../src/settings/help/help-content-service';
 import { type RunningHelpServer, SERVER_NOTE, startHelpServer, type TopicScript } from './help-server';
 
 const asset = (id: string) => readFileSync(new URL(`../../assets/help/${id}.md`, import.meta.url), 'utf8');

@@ -11,14 +11,14 @@ import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { setDebugLogConsole } from '../../src/kit/debug-log';
 import { FetchHttpClient } from '../../src/platform/http/fetch-client';
-import { HELP_REPLY_MAX_BYTES, HelpContentService } from '../../src/settings/help-content-service';
-import { HelpMarkdown } from '../../src/settings/help-markdown';
+import { HELP_REPLY_MAX_BYTES, HelpContentService } from '../../src/settings/help/help-content-service';
+import { HelpMarkdown } from '../../src/settings/help/help-markdown';
 import {
   checkHelpText,
   MAX_HELP_INLINE_MARKERS,
   MAX_HELP_NESTING,
   MAX_HELP_TEXT_LENGTH,
-} from '../../src/settings/help-text-bounds';
+} from '../../src/settings/help/help-text-bounds';
 
 const BUDGET_MS = 50;
 const ROUNDS = 5;

@@ -10,7 +10,7 @@ import { runInNewContext } from 'node:vm';
 import type { FileSink } from '../../src/platform/file-store/file-store';
 import { MemoryFileStore } from '../../src/platform/file-store/memory-file-store';
 import { ZipArchiveReader } from '../../src/platform/zip/zip-archive';
-import { HOT_UPDATE_LIMITS, unpackHotUpdate } from '../../src/settings/hot-update-unpack';
+import { HOT_UPDATE_LIMITS, unpackHotUpdate } from '../../src/settings/app-update/hot-update-unpack';
 import { emptyEntriesArchive, zerosArchive } from '../../test/support/hand-made-zip';
 
 const MIB = 1024 * 1024;

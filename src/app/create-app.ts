@@ -20,9 +20,9 @@ import { Backend } from '../platform/http/backend-api';
 import { SecureHttpClient } from '../platform/http/secure-http-client';
 import { installPlatform, type Platform } from '../platform/platform';
 import { setting } from '../platform/settings';
-import { AppUpdateOperations } from '../settings/app-update-port';
-import { HelpContent, LazyHelpContent } from '../settings/help-content';
-import { LazyAppUpdate } from '../settings/lazy-app-update';
+import { AppUpdateOperations } from '../settings/app-update/app-update-port';
+import { LazyAppUpdate } from '../settings/app-update/lazy-app-update';
+import { HelpContent, LazyHelpContent } from '../settings/help/help-content';
 import { AdService } from './ad-service';
 import { NavigationController } from './navigation-controller';
 import { RootAccountUi } from './root-account-ui';
@@ -110,7 +110,7 @@ export class App {
   /** The app's self-update, over this platform's files, download, installer and exit. */
   private async loadAppUpdateService(): Promise<AppUpdateOperations> {
     const [{ AppUpdateService }, { md5Hex }, { ZipArchiveReader }] = await Promise.all([
-      import('../settings/app-update-service'),
+      import('../settings/app-update/app-update-service'),
       import('../platform/digest/md5'),
       import('../platform/zip/zip-archive'),
     ]);
@@ -133,8 +133,8 @@ export class App {
   /** The help centre's texts: the help server's (when the deployment has one), else the built-in ones. */
   private async loadHelpContent(): Promise<HelpContent> {
     const [{ HelpContentService }, { loadHelpAsset }] = await Promise.all([
-      import('../settings/help-content-service'),
-      import('../settings/help-assets'),
+      import('../settings/help/help-content-service'),
+      import('../settings/help/help-assets'),
     ]);
     return new HelpContentService({
       makeClient: () => this.platform.http.createPlainClient(),

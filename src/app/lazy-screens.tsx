@@ -20,14 +20,16 @@ function fetchSignInFont(): void {
 }
 
 export const LazyLoginPage = new LazyScreen(async () => {
-  const { LoginPage } = await import('../account/login-page');
+  const { LoginPage } = await import('../account/sign-in/login-page');
   fetchSignInFont();
   return LoginPage;
 });
 export const LazyForgotPasswordPage = new LazyScreen(
-  async () => (await import('../account/forgot-password-page')).ForgotPasswordPage,
+  async () => (await import('../account/recovery/forgot-password-page')).ForgotPasswordPage,
 );
-export const LazySignUp = new LazyScreen(async () => (await import('../account/sign-up-pages')).SignUp);
+export const LazySignUp = new LazyScreen(
+  async () => (await import('../account/sign-up/sign-up-pages')).SignUp,
+);
 export const LazyMainAppWrapper = new LazyScreen(
   async () => (await import('./shell-screens')).MainAppWrapper,
 );
@@ -35,7 +37,9 @@ export const LazySettingsWithNavigation = new LazyScreen(
   async () => (await import('./shell-screens')).SettingsWithNavigation,
 );
 export const LazyMyHomePage = new LazyScreen(async () => (await import('./shell-screens')).MyHomePage);
-export const LazyHomePage = new LazyScreen(async () => (await import('../devices/home-page')).HomePage);
+export const LazyHomePage = new LazyScreen(
+  async () => (await import('../devices/dashboard/home-page')).HomePage,
+);
 export const LazyNewPeripheral = new LazyScreen(
-  async () => (await import('../devices/new-peripheral')).NewPeripheral,
+  async () => (await import('../devices/list/new-peripheral')).NewPeripheral,
 );

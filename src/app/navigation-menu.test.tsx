@@ -8,7 +8,7 @@ import { MyHomePage } from './shell-screens';
 
 const mounts = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('../devices/new-peripheral', () => ({
+vi.mock('../devices/list/new-peripheral', () => ({
   NewPeripheral: function DeviceListProbe() {
     const [stamp] = useState(() => {
       mounts.count += 1;

@@ -1,8 +1,8 @@
 import { TabBar } from 'antd-mobile';
 import { AddCircleOutline, AppOutline, SetOutline } from 'antd-mobile-icons';
 import type { ComponentType } from 'react';
-import { HomePage } from '../devices/home-page';
-import { NewPeripheral } from '../devices/new-peripheral';
+import { HomePage } from '../devices/dashboard/home-page';
+import { NewPeripheral } from '../devices/list/new-peripheral';
 import { PALETTE } from '../kit/palette';
 import { useProvider, useReadProvider } from '../kit/react/providers';
 import { DeviceProvider } from '../link/device-provider';

@@ -34,8 +34,8 @@ vi.mock('../devices/dashboard/gauge-geometry', async (importOriginal) => {
 
 // The dashboard as the shell shows it, inside a probe: the probe has no state of its own, so it
 // is drawn only when the shell draws its tab again; the profiler counts the dashboard's commits.
-vi.mock('../devices/home-page', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../devices/home-page')>();
+vi.mock('../devices/dashboard/home-page', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../devices/dashboard/home-page')>();
   const Counted = ({ children }: { children: ReactNode }) => (
     <Profiler
       id="dashboard"

@@ -26,8 +26,8 @@ import {
   biometricSubtitle,
   type MethodIcon,
 } from './account-actions';
-import { useOpenAppUpdate } from './app-update-entry';
-import { HELP_CENTER_TEXTS } from './help-topics';
+import { useOpenAppUpdate } from './app-update/app-update-entry';
+import { HELP_CENTER_TEXTS } from './help/help-topics';
 import { type SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { Card } from './settings-parts';
 
@@ -190,7 +190,9 @@ export function AccountSecurityCard({ actions }: { actions: AccountActions }) {
   );
 }
 
-const LazyHelpCenterPage = new LazyScreen(async () => (await import('./help-center-page')).HelpCenterPage);
+const LazyHelpCenterPage = new LazyScreen(
+  async () => (await import('./help/help-center-page')).HelpCenterPage,
+);
 
 export function HelpCard({ dialogs }: { dialogs: AccountActionDialogs }) {
   const navigator = useNavigator();

@@ -5,7 +5,7 @@ import { AccountActionDialogs } from './account-action-dialogs';
 import { HelpCard } from './account-cards';
 
 // the help pages are a chunk of their own, fetched on the first tap: here that fetch fails
-vi.mock('./help-center-page', () => {
+vi.mock('./help/help-center-page', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 

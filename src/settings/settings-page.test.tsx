@@ -8,7 +8,7 @@ import { PrefKeys } from '../account/storage-keys';
 import { UserData, UserProvider } from '../account/user-provider';
 import { Device } from '../link/device';
 import { DeviceProvider } from '../link/device-provider';
-import { AppUpdateOperations } from './app-update-port';
+import { AppUpdateOperations } from './app-update/app-update-port';
 import { Settings } from './settings-page';
 
 interface UnitSeed {

@@ -11,7 +11,7 @@ import { AccountActionDialogs } from './account-action-dialogs';
 import { AccountActions } from './account-actions';
 import { AccountCard, AccountSecurityCard, HelpCard } from './account-cards';
 import { DeviceSettings } from './device-settings';
-import { FirmwareCard } from './firmware-card';
+import { FirmwareCard } from './firmware/firmware-card';
 import { SettingsController, SETTINGS_TEXTS as T } from './settings-controller';
 import { SettingsTabDialogs } from './settings-dialogs';
 import { PAGE_STYLE, SectionTitle } from './settings-parts';

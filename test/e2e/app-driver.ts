@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../../dev/backend/state';
 import { type LocalStack, type LocalStackOptions, startLocalStack } from '../../dev/local-stack';
 import type { SimulatedUnit } from '../../dev/units/simulated-unit';
-import { SWITCH_TIMEOUT_MS } from '../../src/devices/dashboard-controller';
+import { SWITCH_TIMEOUT_MS } from '../../src/devices/dashboard/dashboard-controller';
 import { eventually } from '../support/eventually';
 import { launchChromium, screenshotDir } from './chromium';
 

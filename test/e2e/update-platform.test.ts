@@ -14,8 +14,8 @@ const SCRIPT = `(async () => {
   const { FetchDownloader } = await load('/src/platform/download/fetch-downloader.ts');
   const { md5Hex } = await load('/src/platform/digest/md5.ts');
   const { ZipArchiveReader } = await load('/src/platform/zip/zip-archive.ts');
-  const { downloadUpdateFile } = await load('/src/settings/update-download.ts');
-  const { unpackHotUpdate, HOT_UPDATE_LIMITS } = await load('/src/settings/hot-update-unpack.ts');
+  const { downloadUpdateFile } = await load('/src/settings/app-update/update-download.ts');
+  const { unpackHotUpdate, HOT_UPDATE_LIMITS } = await load('/src/settings/app-update/hot-update-unpack.ts');
   const files = new OpfsFileStore();
   const text = (bytes) => new TextDecoder().decode(bytes);
   const encode = (value) => new TextEncoder().encode(value);

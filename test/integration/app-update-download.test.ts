@@ -21,7 +21,7 @@ import {
   NO_CONNECTION,
   REDIRECT_REFUSED,
   TOO_MANY_REDIRECTS,
-} from '../../src/settings/update-download';
+} from '../../src/settings/app-update/update-download';
 
 const FILE = Uint8Array.from({ length: 5000 }, (_, index) => (index * 31 + 7) % 251);
 const MD5 = createHash('md5').update(FILE).digest('hex');

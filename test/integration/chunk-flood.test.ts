@@ -2,7 +2,10 @@ import type { MqttClient as MqttJs } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnitFleet } from '../../dev/units/start-units';
 import { configDump } from '../../dev/units/unit-config';
-import { ConfigLoadingController, configLoadingDeps } from '../../src/devices/config-loading-controller';
+import {
+  ConfigLoadingController,
+  configLoadingDeps,
+} from '../../src/devices/config/config-loading-controller';
 import { addDebugLogSink } from '../../src/kit/debug-log';
 import type { ServiceLocator } from '../../src/kit/locator';
 import { readConfigDump } from '../../src/link/config-codec';

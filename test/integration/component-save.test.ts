@@ -9,7 +9,7 @@ import {
   SAVE_RESPONSE_TIMEOUT_MS,
   type SavePageState,
   type SaveResult,
-} from '../../src/devices/component-save';
+} from '../../src/devices/config/component-save';
 import type { ServiceLocator } from '../../src/kit/locator';
 import { readConfigDump } from '../../src/link/config-codec';
 import type { DeviceProvider } from '../../src/link/device-provider';

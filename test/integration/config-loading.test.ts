@@ -5,7 +5,7 @@ import {
   ConfigLoadingController,
   type ConfigLoadView,
   configLoadingDeps,
-} from '../../src/devices/config-loading-controller';
+} from '../../src/devices/config/config-loading-controller';
 import type { ServiceLocator } from '../../src/kit/locator';
 import { readConfigDump } from '../../src/link/config-codec';
 import type { AllDeviceConfig, ScheduleEntry } from '../../src/link/config-items';

@@ -4,7 +4,7 @@ import {
   DashboardController,
   dashboardDeps,
   SWITCH_TIMEOUT_MS,
-} from '../../src/devices/dashboard-controller';
+} from '../../src/devices/dashboard/dashboard-controller';
 import type { ServiceLocator } from '../../src/kit/locator';
 import { Device } from '../../src/link/device';
 import { DeviceProvider } from '../../src/link/device-provider';

@@ -8,7 +8,7 @@ import { NodeHttp } from '../../src/platform/http/node-http';
 import { SecureHttpClient } from '../../src/platform/http/secure-http-client';
 import { clearSettingOverrides } from '../../src/platform/settings';
 import { MemoryWakeLock } from '../../src/platform/wake-lock/memory-wake-lock';
-import { FirmwareCardController } from '../../src/settings/firmware-card-controller';
+import { FirmwareCardController } from '../../src/settings/firmware/firmware-card-controller';
 import { type BackendFixture, startBackendFixture } from '../support/backend-fixture';
 import { eventually } from '../support/eventually';
 import { MqttTestRig } from '../support/mosquitto';

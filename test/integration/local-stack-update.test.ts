@@ -9,8 +9,8 @@ import { SecureHttpClient } from '../../src/platform/http/secure-http-client';
 import { MemoryPackageInstaller } from '../../src/platform/installer/memory-package-installer';
 import { MemoryPreferences } from '../../src/platform/preferences/memory-preferences';
 import { ZipArchiveReader } from '../../src/platform/zip/zip-archive';
-import { UPDATE_FILE_NAMES } from '../../src/settings/app-update-info';
-import { AppUpdateService } from '../../src/settings/app-update-service';
+import { UPDATE_FILE_NAMES } from '../../src/settings/app-update/app-update-info';
+import { AppUpdateService } from '../../src/settings/app-update/app-update-service';
 
 describe('the update through the local stack', () => {
   let stack: LocalStack;

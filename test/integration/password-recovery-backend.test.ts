@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_SMS_CODE } from '../../dev/backend/endpoints/password-recovery';
 import { phoneDirectory } from '../../dev/backend/endpoints/phone-accounts';
-import { PasswordRecoveryController, type RecoveryScreen } from '../../src/account/password-recovery';
-import { requestPhoneSignIn } from '../../src/account/phone-sign-in';
+import {
+  PasswordRecoveryController,
+  type RecoveryScreen,
+} from '../../src/account/recovery/password-recovery';
+import { requestPhoneSignIn } from '../../src/account/sign-in/phone-sign-in';
 import { useBackendAccounts } from '../support/backend-fixture';
 
 class Screen implements RecoveryScreen {

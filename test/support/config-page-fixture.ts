@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { SaveConfirmation, SaveDialogs, SaveResult } from '../../src/devices/component-save';
+import type { SaveConfirmation, SaveDialogs, SaveResult } from '../../src/devices/config/component-save';
 import {
   type AllDeviceConfig,
   allDeviceConfig,

@@ -1,11 +1,11 @@
 import type { JsonObject } from '../../src/kit/json';
-import type { AppUpdateDialogs, InstallChoice } from '../../src/settings/app-update-controller';
+import type { AppUpdateDialogs, InstallChoice } from '../../src/settings/app-update/app-update-controller';
 import {
   AppUpdateInfo,
   type CurrentVersion,
   type DownloadProgress,
-} from '../../src/settings/app-update-info';
-import { AppUpdateOperations } from '../../src/settings/app-update-port';
+} from '../../src/settings/app-update/app-update-info';
+import { AppUpdateOperations } from '../../src/settings/app-update/app-update-port';
 
 type OpName = {
   [K in keyof AppUpdateOperations]: AppUpdateOperations[K] extends (...args: never[]) => unknown ? K : never;
