@@ -11,11 +11,11 @@
  * - console debug lines per second.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DEMO_UNITS, type DemoUnit } from '../../dev/demo-units';
 import { LOCAL_UNIT_HEARTBEAT_MS, type LocalStack, startLocalStack } from '../../dev/local-stack';
 import type { UnitBehaviour } from '../../dev/units/simulated-unit';
 import { deviceTopics } from '../../src/link/device-topics';
 import { consentAndSignIn, openDashboard, openPhonePage } from '../../test/e2e/app-driver';
+import { benchUnits } from './bench-units';
 import { openPeerPage } from './peer-page';
 import { sleep } from './round-trip-plan';
 import { preciseNow } from './stats';
@@ -27,15 +27,6 @@ const TRACE_WINDOW_MS = 20_000;
 const WARM_UP_MS = LOCAL_UNIT_HEARTBEAT_MS + 1_000;
 /** A top-level task of a thread in Chromium's trace. */
 export const TASK_EVENT = 'ThreadControllerImpl::RunTask';
-
-/** The demo pair first (the dashboard shows the first), then as many more as asked for. */
-export function benchUnits(count: number): DemoUnit[] {
-  const more = Array.from({ length: Math.max(0, count - DEMO_UNITS.length) }, (_, i) => ({
-    id: `DEV-${(0xbe0000000000 + i).toString(16).toUpperCase()}`,
-    name: `测试棚${i + 1}`,
-  }));
-  return [...DEMO_UNITS, ...more].slice(0, count);
-}
 
 export interface ScaleOptions {
   units: number;
