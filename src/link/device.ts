@@ -16,6 +16,16 @@ export interface DeviceCopy {
 }
 
 /**
+ * A date of now. A record is mostly made the moment it was added, or last seen: those dates
+ * are then taken as they are, since no one changes a date in place and each one more costs
+ * every listed unit.
+ */
+function sameInstantAsNow(...dates: (Date | undefined)[]): Date {
+  const now = Date.now();
+  return dates.find((date) => date?.getTime() === now) ?? new Date(now);
+}
+
+/**
  * One climate-control unit. Records are replaced by copies when their online flag, last-seen
  * time or name change; the firmware fields alone are written in place.
  */
@@ -37,7 +47,7 @@ export class Device {
     readonly isOnline: boolean,
     readonly lastSeen?: Date,
   ) {
-    this.createdAt = new Date();
+    this.createdAt = sameInstantAsNow(addedAt, lastSeen);
   }
 
   get deviceSpec(): string {
