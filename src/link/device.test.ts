@@ -49,6 +49,16 @@ describe('Device model rules', () => {
       expect(device.lastSeen?.getTime()).toBe(seen);
     });
   });
+
+  it('keeps its last-seen time whatever is done to a date read from it', () => {
+    const seenAt = new Date(2_000);
+    const device = new Device('DEV-0123456789AB', '温室', 'multi', new Date(1_000), true, seenAt);
+    seenAt.setTime(9_000);
+    device.lastSeen?.setTime(9_000);
+    expect(device.lastSeen).toEqual(new Date(2_000));
+    expect(device.copyWith({ isOnline: false }).lastSeen).toEqual(new Date(2_000));
+    expect(new Device('DEV-0123456789AB', '温室', 'multi', new Date(1_000), true).lastSeen).toBeUndefined();
+  });
 });
 
 describe('Device.copyWith', () => {

@@ -38,6 +38,11 @@ export class Device {
   compileTime: string | undefined;
   compileDate: string | undefined;
   idfVersion: string | undefined;
+  /**
+   * The last-seen time as a number: every heartbeat replaces the record, and a date object
+   * kept per unit for a time that is seldom read costs each listed unit more than the number.
+   */
+  private readonly lastSeenMs: number | undefined;
 
   constructor(
     readonly id: string,
@@ -45,9 +50,15 @@ export class Device {
     readonly type: string,
     readonly addedAt: Date,
     readonly isOnline: boolean,
-    readonly lastSeen?: Date,
+    lastSeen?: Date,
   ) {
+    this.lastSeenMs = lastSeen?.getTime();
     this.createdAt = sameInstantAsNow(addedAt, lastSeen);
+  }
+
+  /** A date of its own at each reading; none when the unit was never seen. */
+  get lastSeen(): Date | undefined {
+    return this.lastSeenMs === undefined ? undefined : new Date(this.lastSeenMs);
   }
 
   get deviceSpec(): string {
