@@ -16,6 +16,7 @@ import type { UnitBehaviour } from '../../dev/units/simulated-unit';
 import { deviceTopics } from '../../src/link/device-topics';
 import { consentAndSignIn, openDashboard, openPhonePage } from '../../test/e2e/app-driver';
 import { benchUnits } from './bench-units';
+import { heapByKind } from './heap-snapshot';
 import { openPeerPage } from './peer-page';
 import { sleep } from './round-trip-plan';
 import { preciseNow } from './stats';
@@ -42,6 +43,8 @@ export interface PageLoad {
   longestTaskMs: number;
   heapEarlyBytes: number;
   heapLateBytes: number;
+  /** Of the late heap, what a snapshot right after it counts as compiled code and bytecode. */
+  heapLateCodeBytes: number;
   debugLinesPerSecond: number;
 }
 
@@ -107,6 +110,23 @@ class Watched {
 
   busySeconds(from: number, to: number): number {
     return to - from - this.excludedSeconds;
+  }
+
+  /**
+   * The page's compiled code, bytecode and their tables, from a heap snapshot: how much of it
+   * there is follows the message rate (the optimising compiler takes on what runs often), not
+   * what the page keeps for each unit.
+   */
+  async codeBytes(): Promise<number> {
+    const chunks: string[] = [];
+    const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+    }
+    return heapByKind(chunks.join('')).get('code') ?? 0;
   }
 
   mark(): Promise<unknown> {
@@ -228,12 +248,15 @@ export async function scaleFigures(browser: Browser, options: ScaleOptions): Pro
     const measured = preciseNow() - started;
     const messages = (await peerMessages()) - messagesBefore;
     const heapLate = await Promise.all(watched.map((w) => w.heapAfterCollection()));
+    const codeLate: number[] = [];
+    for (const w of watched) codeLate.push(await w.codeBytes());
     const load = (w: Watched, i: number): PageLoad => ({
       busyPercent: (100 * w.busySeconds(taskBefore[i] ?? 0, taskAfter[i] ?? 0)) / (measured / 1000),
       longTasks: w.longTasks.length,
       longestTaskMs: Math.max(0, ...w.longTasks),
       heapEarlyBytes: heapEarly?.[i] ?? Number.NaN,
       heapLateBytes: heapLate[i] ?? Number.NaN,
+      heapLateCodeBytes: codeLate[i] ?? Number.NaN,
       debugLinesPerSecond: w.debugLines / (measured / 1000),
     });
     return {

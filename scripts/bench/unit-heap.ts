@@ -39,6 +39,7 @@ import type {
 import { installPlatform } from '../../src/platform/platform';
 import { overrideSettings } from '../../src/platform/settings';
 import { benchUnits } from './bench-units';
+import { heapByKind } from './heap-snapshot';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -165,33 +166,15 @@ const STAGES = ['records and live data', 'subscriptions', 'heartbeats and dumps'
 type Kinds = Map<string, number>;
 
 /**
- * The heap by kind of object after forced collections, from a snapshot: its type, and for
- * objects their constructor. Code is left out: how much the optimising compiler has made by
- * then is no unit's.
+ * The heap by kind of object after forced collections, from a snapshot. Code is left out: how
+ * much the optimising compiler has made by then is no unit's.
  */
-function heapByKind(): Kinds {
+function heapNow(): Kinds {
   gc();
   gc();
-  const snapshot = JSON.parse(readFileSync(v8.writeHeapSnapshot(SNAPSHOT_FILE), 'utf8')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const {
-    node_fields: fields,
-    node_types: [types],
-  } = snapshot.snapshot.meta;
-  const at = (field: string) => fields.indexOf(field);
-  const [type, name, size] = [at('type'), at('name'), at('self_size')];
-  const byKind: Kinds = new Map();
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const kind = types[snapshot.nodes[i + type] ?? 0] ?? '?';
-    if (kind === 'code') continue;
-    const label = kind === 'object' ? snapshot.strings[snapshot.nodes[i + name] ?? 0] : '';
-    const key = label ? `${kind} ${label}` : kind;
-    byKind.set(key, (byKind.get(key) ?? 0) + (snapshot.nodes[i + size] ?? 0));
-  }
-  return byKind;
+  const kinds = heapByKind(readFileSync(v8.writeHeapSnapshot(SNAPSHOT_FILE), 'utf8'));
+  kinds.delete('code');
+  return kinds;
 }
 
 /** The heap by kind before the units and after each stage, for `units` units. */
@@ -200,14 +183,14 @@ async function stageHeaps(units: number, dump: Uint8Array): Promise<Kinds[]> {
   const link = await composeLink();
   const client = link.transport.client;
   if (!client) throw new Error('no client');
-  const heaps = [heapByKind()];
+  const heaps = [heapNow()];
   restore(link.registry, ids);
-  heaps.push(heapByKind());
+  heaps.push(heapNow());
   const first = link.registry.devices[0];
   if (first) link.registry.setDeviceSelection(first.id, true);
-  heaps.push(heapByKind());
+  heaps.push(heapNow());
   for (let round = 0; round < ROUNDS; round += 1) beat(client, ids, dump);
-  heaps.push(heapByKind());
+  heaps.push(heapNow());
   if (link.registry.devices.filter((device) => device.isOnline).length !== units)
     throw new Error('the units did not all come online');
   await link.end();
