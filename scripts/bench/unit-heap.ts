@@ -1,13 +1,14 @@
 /**
  * What each listed unit costs the link layer's heap in Node, and where: the registry, the
  * broker session and the router composed as the root composes them, over a client that keeps
- * nothing of its own (the browser's mqtt.js keeps its subscriptions in the app's page and the
- * peer's alike, so they are not the app's to count), filled as a sign-in's restore fills it,
- * then fed what the scale run's units send: a heartbeat and a 538-byte dump each, a few rounds.
+ * nothing of its own (in the browser the app's client keeps its subscribed topics as the peer's
+ * mqtt.js keeps its own, so they are no part of the link layer's cost), filled as a sign-in's
+ * restore fills it, then fed what the scale run's units send: a heartbeat and a 538-byte dump
+ * each, a few rounds.
  *
  *   npx tsx scripts/bench/unit-heap.ts [units…]    (default 30 300)
  *
- * Heap after forced collections at each stage; per unit is the growth from the fewest units to
+ * Heap snapshots after forced collections at each stage; per unit is the growth from the fewest units to
  * the most, divided by the units added. Node runs without pointer compression, so its objects
  * are up to twice the size of Chromium's: the scale run in the browser has the figure to meet.
  */
