@@ -273,6 +273,14 @@ async function scale(browser: Browser): Promise<void> {
     console.log(
       `  heap per more unit: app ${(app / 1024).toFixed(2)} KB, peer ${(peer / 1024).toFixed(2)} KB; the app's above the peer's ${((app - peer) / 1024).toFixed(2)} KB   target ≤ 1 KB: ${verdict(app - peer <= 1024)}`,
     );
+    // the compiled code grows with the message rate, which the unit count sets: shown apart
+    const code = (late: (run: ScaleRun) => number) => growth(late) / 1024;
+    const appCode = code((run) => run.app.heapLateCodeBytes);
+    const peerCode = code((run) => run.peer.heapLateCodeBytes);
+    const objects = (app - peer) / 1024 - (appCode - peerCode);
+    console.log(
+      `    of which compiled code and bytecode: app ${appCode.toFixed(2)} KB, peer ${peerCode.toFixed(2)} KB; without them the app's above the peer's ${objects.toFixed(2)} KB`,
+    );
   }
 }
 

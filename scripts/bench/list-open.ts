@@ -8,8 +8,9 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startLocalStack } from '../../dev/local-stack';
 import { consentAndSignIn, openDashboard, openPhonePage, tab } from '../../test/e2e/app-driver';
+import { benchUnits } from './bench-units';
 import { sleep } from './round-trip-plan';
-import { benchUnits, TASK_EVENT, type TraceEvent } from './scale';
+import { TASK_EVENT, type TraceEvent } from './scale';
 import { type Summary, summarize } from './stats';
 
 const START_MARK = 'shuoyun-list-open';

@@ -11,11 +11,12 @@
  * - console debug lines per second.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DEMO_UNITS, type DemoUnit } from '../../dev/demo-units';
 import { LOCAL_UNIT_HEARTBEAT_MS, type LocalStack, startLocalStack } from '../../dev/local-stack';
 import type { UnitBehaviour } from '../../dev/units/simulated-unit';
 import { deviceTopics } from '../../src/link/device-topics';
 import { consentAndSignIn, openDashboard, openPhonePage } from '../../test/e2e/app-driver';
+import { benchUnits } from './bench-units';
+import { heapByKind } from './heap-snapshot';
 import { openPeerPage } from './peer-page';
 import { sleep } from './round-trip-plan';
 import { preciseNow } from './stats';
@@ -27,15 +28,6 @@ const TRACE_WINDOW_MS = 20_000;
 const WARM_UP_MS = LOCAL_UNIT_HEARTBEAT_MS + 1_000;
 /** A top-level task of a thread in Chromium's trace. */
 export const TASK_EVENT = 'ThreadControllerImpl::RunTask';
-
-/** The demo pair first (the dashboard shows the first), then as many more as asked for. */
-export function benchUnits(count: number): DemoUnit[] {
-  const more = Array.from({ length: Math.max(0, count - DEMO_UNITS.length) }, (_, i) => ({
-    id: `DEV-${(0xbe0000000000 + i).toString(16).toUpperCase()}`,
-    name: `测试棚${i + 1}`,
-  }));
-  return [...DEMO_UNITS, ...more].slice(0, count);
-}
 
 export interface ScaleOptions {
   units: number;
@@ -51,6 +43,8 @@ export interface PageLoad {
   longestTaskMs: number;
   heapEarlyBytes: number;
   heapLateBytes: number;
+  /** Of the late heap, what a snapshot right after it counts as compiled code and bytecode. */
+  heapLateCodeBytes: number;
   debugLinesPerSecond: number;
 }
 
@@ -116,6 +110,23 @@ class Watched {
 
   busySeconds(from: number, to: number): number {
     return to - from - this.excludedSeconds;
+  }
+
+  /**
+   * The page's compiled code, bytecode and their tables, from a heap snapshot: how much of it
+   * there is follows the message rate (the optimising compiler takes on what runs often), not
+   * what the page keeps for each unit.
+   */
+  async codeBytes(): Promise<number> {
+    const chunks: string[] = [];
+    const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+    }
+    return heapByKind(chunks.join('')).get('code') ?? 0;
   }
 
   mark(): Promise<unknown> {
@@ -237,12 +248,15 @@ export async function scaleFigures(browser: Browser, options: ScaleOptions): Pro
     const measured = preciseNow() - started;
     const messages = (await peerMessages()) - messagesBefore;
     const heapLate = await Promise.all(watched.map((w) => w.heapAfterCollection()));
+    const codeLate: number[] = [];
+    for (const w of watched) codeLate.push(await w.codeBytes());
     const load = (w: Watched, i: number): PageLoad => ({
       busyPercent: (100 * w.busySeconds(taskBefore[i] ?? 0, taskAfter[i] ?? 0)) / (measured / 1000),
       longTasks: w.longTasks.length,
       longestTaskMs: Math.max(0, ...w.longTasks),
       heapEarlyBytes: heapEarly?.[i] ?? Number.NaN,
       heapLateBytes: heapLate[i] ?? Number.NaN,
+      heapLateCodeBytes: codeLate[i] ?? Number.NaN,
       debugLinesPerSecond: w.debugLines / (measured / 1000),
     });
     return {

@@ -155,6 +155,29 @@ describe('DeviceProvider', () => {
       expect(provider.hasReported(SMALL, 'temperature1')).toBe(false);
     });
 
+    it("keeps one unit's report out of every other unit's starting values", () => {
+      provider.addDevice(device(LARGE));
+      provider.addDevice(device(SMALL));
+      provider.updateDeviceHeartbeat('DEV-00000000FFFF');
+      const starting = provider.deviceData.get(SMALL)?.relayStates as boolean[];
+      expect(() => {
+        starting[0] = true;
+      }).toThrow(TypeError);
+      provider.updateDeviceData(LARGE, { relayStates: [1, 1], fanStates: [1] });
+      for (const id of [SMALL, 'DEV-00000000FFFF']) {
+        expect(provider.deviceData.get(id)?.relayStates).toEqual(Array(10).fill(false));
+        expect(provider.deviceData.get(id)?.fanStates).toEqual(Array(4).fill(false));
+      }
+      expect(provider.deviceData.get(LARGE)?.relayStates).toEqual([true, true]);
+      const keys = ['temperature1', 'temperature2', 'humidity1', 'humidity2', 'relayStates', 'fanStates'];
+      expect(Object.keys(provider.deviceData.get(SMALL) ?? {})).toEqual([...keys, '_lastHeartbeat']);
+      expect(Object.keys(provider.deviceData.get('DEV-00000000FFFF') ?? {})).toEqual([
+        ...keys,
+        '_lastUpdate',
+        '_lastHeartbeat',
+      ]);
+    });
+
     it('leaves a switch value that is not a list as it came', () => {
       provider.updateDeviceData(LARGE, { relayStates: 'on' });
       expect(provider.deviceData.get(LARGE)?.relayStates).toBe('on');

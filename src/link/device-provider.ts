@@ -7,7 +7,8 @@ import { isSafeDeviceId } from './device-id';
 import { DevicePresence, type PresenceSession } from './device-presence';
 import { type AddDeviceResult, NAMES_KEYS, RegistryCloud } from './registry-cloud';
 import type { SessionRegistry } from './registry-port';
-import { type ComponentKind, LARGE_MODEL, unitModelOf } from './unit-model';
+import { freshLiveData, StartingValues } from './starting-values';
+import { type ComponentKind, unitModelOf } from './unit-model';
 
 export type { SignedInUser } from './cloud-list';
 export type { AddDeviceResult } from './registry-cloud';
@@ -63,28 +64,6 @@ const SWITCH_KINDS: Record<ComponentKind, { label: string; fallback: string; par
 
 const STAMPED_PREFIXES = ['temperature', 'humidity', 'relay', 'fan'];
 
-/** The keys the registry fills with its own starting values before a unit has said anything. */
-const PLACEHOLDER_KEYS = [
-  'temperature1',
-  'temperature2',
-  'humidity1',
-  'humidity2',
-  'relayStates',
-  'fanStates',
-];
-
-function freshSensorMap(): DeviceLiveData {
-  return {
-    temperature1: 0.0,
-    temperature2: 0.0,
-    humidity1: 0.0,
-    humidity2: 0.0,
-    // long enough for either model: whoever shows them cuts them to the unit's own
-    relayStates: Array<boolean>(LARGE_MODEL.relays).fill(false),
-    fanStates: Array<boolean>(LARGE_MODEL.fans).fill(false),
-  };
-}
-
 /** A reported switch state: true, 1, "true" and "1" are on; anything else is off. */
 export function toSwitchState(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
@@ -108,11 +87,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   private currentId = '';
   private readonly selected = new Map<string, boolean>();
   private readonly liveData = new Map<string, DeviceLiveData>();
-  /**
-   * Per device, the keys of its live data that still hold the registry's starting values (zero
-   * readings, every switch off): nobody measured them, so no screen may show them as readings.
-   */
-  private readonly placeholders = new Map<string, Set<string>>();
+  private readonly startingValues = new StartingValues();
   /** Set by the root; the registry's backend operations reach the user through it. */
   userProvider: SignedInUser | undefined;
   private readonly cloud: RegistryCloud;
@@ -129,7 +104,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       refuseUnsafeId: (id, operation) => this.refuseUnsafeId(id, operation),
       addLocal: (device) => this.addDevice(device),
       insertNew: (device) =>
-        this.insertDevice(device, this.freshLiveData(device.id, { _lastUpdate: 0, _lastHeartbeat: 0 })),
+        this.insertDevice(device, this.freshLiveData(device.id, { lastUpdate: 0, lastHeartbeat: 0 })),
       removeLocal: (id) => this._removeDeviceLocal(id),
       showName: (id, name) => {
         this.replaceDevice(id, (old) => old.copyWith({ name }));
@@ -207,7 +182,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     if (this.refuseUnsafeId(deviceId, '更新数据')) return;
     let map = this.liveData.get(deviceId);
     if (!map) {
-      map = this.freshLiveData(deviceId, { _lastUpdate: 0, _lastHeartbeat: 0 });
+      map = this.freshLiveData(deviceId, { lastUpdate: 0, lastHeartbeat: 0 });
       this.liveData.set(deviceId, map);
     }
     for (const key of ['relayStates', 'fanStates']) {
@@ -217,12 +192,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     if (Object.keys(values).some((key) => STAMPED_PREFIXES.some((prefix) => key.startsWith(prefix)))) {
       values._lastUpdate = Date.now();
     }
-    const placeholders = this.placeholders.get(deviceId);
     for (const [key, value] of Object.entries(values)) {
       // a "__proto__" key from a parsed reply would replace the map's prototype instead
       if (key === '__proto__') continue;
       map[key] = value;
-      placeholders?.delete(key);
+      this.startingValues.unmark(deviceId, key);
     }
     this.notifyListeners();
   }
@@ -234,20 +208,21 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   hasReported(deviceId: string, key: string): boolean {
     const data = this.liveData.get(deviceId);
     if (!data || !Object.hasOwn(data, key)) return false;
-    return !(this.placeholders.get(deviceId)?.has(key) ?? false);
+    return !this.startingValues.has(deviceId, key);
   }
 
   /** The device's live data without the registry's starting values (a copy). */
   reportedDataOf(deviceId: string): Record<string, unknown> {
-    const placeholders = this.placeholders.get(deviceId);
     const data = this.liveData.get(deviceId) ?? {};
-    return Object.fromEntries(Object.entries(data).filter(([key]) => !placeholders?.has(key)));
+    return Object.fromEntries(
+      Object.entries(data).filter(([key]) => !this.startingValues.has(deviceId, key)),
+    );
   }
 
   /** A new live data map for the device, its starting values marked as such. */
-  private freshLiveData(deviceId: string, stamps: DeviceLiveData): DeviceLiveData {
-    this.placeholders.set(deviceId, new Set(PLACEHOLDER_KEYS));
-    return { ...freshSensorMap(), ...stamps };
+  private freshLiveData(deviceId: string, stamps: Parameters<typeof freshLiveData>[0]): DeviceLiveData {
+    this.startingValues.markAll(deviceId);
+    return freshLiveData(stamps);
   }
 
   setDeviceSelection(deviceId: string, selected: boolean): void {
@@ -281,7 +256,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       debugLog(() => `⚠️ 设备 ${device.id} 已存在，跳过添加`);
       return;
     }
-    this.insertDevice(device, this.freshLiveData(device.id, { _lastHeartbeat: 0 }));
+    this.insertDevice(device, this.freshLiveData(device.id, { lastHeartbeat: 0 }));
   }
 
   private insertDevice(device: Device, data: DeviceLiveData): void {
@@ -310,7 +285,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     this.deviceList = [];
     this.positions.clear();
     this.liveData.clear();
-    this.placeholders.clear();
+    this.startingValues.clear();
     this.selected.clear();
     this.currentId = '';
   }
@@ -325,7 +300,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       }
     }
     this.liveData.delete(deviceId);
-    this.placeholders.delete(deviceId);
+    this.startingValues.forget(deviceId);
     this.selected.delete(deviceId);
     if (wasCurrent) {
       const first = this.deviceList[0];
@@ -474,7 +449,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     const now = Date.now();
     const data = this.liveData.get(deviceId);
     if (data) data._lastHeartbeat = now;
-    else this.liveData.set(deviceId, this.freshLiveData(deviceId, { _lastUpdate: 0, _lastHeartbeat: now }));
+    else this.liveData.set(deviceId, this.freshLiveData(deviceId, { lastUpdate: 0, lastHeartbeat: now }));
     const device = this.findDevice(deviceId);
     if (!device) return;
     if (device.isOnline) {

@@ -18,7 +18,9 @@ function deviceTopic(deviceId: string, suffix: string): string {
   if (!isSafeDeviceId(deviceId)) {
     throw new Error(`设备ID无效: ${JSON.stringify(String(deviceId)).slice(0, 80)}`);
   }
-  return `device/${deviceId}/${suffix}`;
+  // joined, not concatenated: a concatenation is a chain of string pieces, which the client
+  // library keeps, beside the flat copy it makes, for as long as the subscription lasts
+  return ['device/', deviceId, '/', suffix].join('');
 }
 
 export function deviceTopics(deviceId: string): string[] {

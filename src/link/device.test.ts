@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device } from './device';
 
 const make = (id: string, type = 'multi') => new Device(id, '温室', type, new Date(0), true);
@@ -29,6 +29,35 @@ describe('Device model rules', () => {
     const device = make('DEV-0123456789AB');
     expect(device).toMatchObject({ hardwareVersion: 'v1.0', firmwareVersion: '1.0.0', versionCode: 10000 });
     expect(device.projectName).toBeUndefined();
+  });
+
+  describe('creation time', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['added now', 5_000, undefined],
+      ['last seen now', 1_000, 5_000],
+      ['added and last seen earlier', 1_000, 2_000],
+      ['added earlier, never seen', 1_000, undefined],
+    ])('is the clock when the record is made: %s', (_, added, seen) => {
+      vi.useFakeTimers({ now: 5_000 });
+      const addedAt = new Date(added);
+      const lastSeen = seen === undefined ? undefined : new Date(seen);
+      const device = new Device('DEV-0123456789AB', '温室', 'multi', addedAt, false, lastSeen);
+      expect(device.createdAt.getTime()).toBe(5_000);
+      expect(device.addedAt.getTime()).toBe(added);
+      expect(device.lastSeen?.getTime()).toBe(seen);
+    });
+  });
+
+  it('keeps its last-seen time whatever is done to a date read from it', () => {
+    const seenAt = new Date(2_000);
+    const device = new Device('DEV-0123456789AB', '温室', 'multi', new Date(1_000), true, seenAt);
+    seenAt.setTime(9_000);
+    device.lastSeen?.setTime(9_000);
+    expect(device.lastSeen).toEqual(new Date(2_000));
+    expect(device.copyWith({ isOnline: false }).lastSeen).toEqual(new Date(2_000));
+    expect(new Device('DEV-0123456789AB', '温室', 'multi', new Date(1_000), true).lastSeen).toBeUndefined();
   });
 });
 

@@ -16,6 +16,16 @@ export interface DeviceCopy {
 }
 
 /**
+ * A date of now. A record is mostly made the moment it was added, or last seen: those dates
+ * are then taken as they are, since no one changes a date in place and each one more costs
+ * every listed unit.
+ */
+function sameInstantAsNow(...dates: (Date | undefined)[]): Date {
+  const now = Date.now();
+  return dates.find((date) => date?.getTime() === now) ?? new Date(now);
+}
+
+/**
  * One climate-control unit. Records are replaced by copies when their online flag, last-seen
  * time or name change; the firmware fields alone are written in place.
  */
@@ -28,6 +38,11 @@ export class Device {
   compileTime: string | undefined;
   compileDate: string | undefined;
   idfVersion: string | undefined;
+  /**
+   * The last-seen time as a number: every heartbeat replaces the record, and a date object
+   * kept per unit for a time that is seldom read costs each listed unit more than the number.
+   */
+  private readonly lastSeenMs: number | undefined;
 
   constructor(
     readonly id: string,
@@ -35,9 +50,15 @@ export class Device {
     readonly type: string,
     readonly addedAt: Date,
     readonly isOnline: boolean,
-    readonly lastSeen?: Date,
+    lastSeen?: Date,
   ) {
-    this.createdAt = new Date();
+    this.lastSeenMs = lastSeen?.getTime();
+    this.createdAt = sameInstantAsNow(addedAt, lastSeen);
+  }
+
+  /** A date of its own at each reading; none when the unit was never seen. */
+  get lastSeen(): Date | undefined {
+    return this.lastSeenMs === undefined ? undefined : new Date(this.lastSeenMs);
   }
 
   get deviceSpec(): string {
