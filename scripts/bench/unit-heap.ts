@@ -148,8 +148,8 @@ function restore(registry: DeviceProvider, ids: readonly string[]): void {
       ids.map((id, i) => ({ device_id: id, device_name: `测试棚${i + 1}`, device_type: 'multi' })),
     ),
   ) as { device_id: string; device_name: string; device_type: string }[];
+  const now = new Date();
   for (const entry of listed) {
-    const now = new Date();
     registry.addDevice(new Device(entry.device_id, entry.device_name, entry.device_type, now, false, now));
     registry.updateDeviceData(entry.device_id, {});
   }
