@@ -1,10 +1,9 @@
 /**
  * What each listed unit costs the link layer's heap in Node, and where: the registry, the
  * broker session and the router composed as the root composes them, over a client that keeps
- * nothing of its own (in the browser the app's client keeps its subscribed topics as the peer's
- * mqtt.js keeps its own, so they are no part of the link layer's cost), filled as a sign-in's
- * restore fills it, then fed what the scale run's units send: a heartbeat and a 538-byte dump
- * each, a few rounds.
+ * of its own only what the app's client keeps beyond mqtt.js (which, without reconnection,
+ * keeps no record of the topics: the peer's neither), filled as a sign-in's restore fills it,
+ * then fed what the scale run's units send: a heartbeat and a 538-byte dump each, a few rounds.
  *
  *   npx tsx scripts/bench/unit-heap.ts [units…]    (default 30 300)
  *
@@ -37,6 +36,7 @@ import type {
   MqttTransport,
   MqttUpdates,
 } from '../../src/platform/mqtt/mqtt-client';
+import { SubscribedTopics } from '../../src/platform/mqtt/subscribed-topics';
 import { installPlatform } from '../../src/platform/platform';
 import { overrideSettings } from '../../src/platform/settings';
 import { benchUnits } from './bench-units';
@@ -49,13 +49,14 @@ const ROUNDS = 3;
 const WARM_UPS = 3;
 const SNAPSHOT_FILE = join(tmpdir(), `unit-heap-${process.pid}.heapsnapshot`);
 
-/** A client that accepts every connect and forgets what it is asked to subscribe or publish. */
+/** A client that accepts every connect, keeps its subscribed topics as the app's does, and forgets what it publishes. */
 class LeanClient implements MqttClient {
   keepAliveSeconds: number;
   callbacks: MqttClientCallbacks = {};
   connectionState: MqttConnectionState = 'disconnected';
   updates: MqttUpdates | undefined;
   private messages: StreamController<readonly MqttMessage[]> | undefined;
+  private subscribed = new SubscribedTopics();
 
   constructor(readonly options: MqttClientOptions) {
     this.keepAliveSeconds = options.keepAliveSeconds;
@@ -68,13 +69,16 @@ class LeanClient implements MqttClient {
   setTrustAnchor(): void {}
 
   async connect(): Promise<void> {
+    this.subscribed = new SubscribedTopics();
     this.messages = new StreamController();
     this.updates = { messages: this.messages.stream, errors: new StreamController<unknown>().stream };
     this.connectionState = 'connected';
     this.callbacks.onConnected?.();
   }
 
-  subscribe(): void {}
+  subscribe(topic: string): void {
+    if (!this.subscribed.has(topic)) this.subscribed.add(topic);
+  }
 
   publish(): void {}
 
@@ -144,8 +148,8 @@ function restore(registry: DeviceProvider, ids: readonly string[]): void {
       ids.map((id, i) => ({ device_id: id, device_name: `测试棚${i + 1}`, device_type: 'multi' })),
     ),
   ) as { device_id: string; device_name: string; device_type: string }[];
+  const now = new Date();
   for (const entry of listed) {
-    const now = new Date();
     registry.addDevice(new Device(entry.device_id, entry.device_name, entry.device_type, now, false, now));
     registry.updateDeviceData(entry.device_id, {});
   }

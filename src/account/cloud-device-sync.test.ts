@@ -79,6 +79,21 @@ describe('cloud copy of the device list', () => {
     });
 
     it.each([
+      ['the profile', profile([entry(A, '一号'), entry(B, '二号')])],
+      ['the fallback list', { status: 500, body: {} }],
+    ] as [string, FakeReply][])(
+      'gives the records restored from %s one date between them',
+      async (_case, reply) => {
+        env.http
+          .on('GET', '/user/profile', reply)
+          .on('GET', '/devices', list(entry(A, '一号'), entry(B, '二号')));
+        await provider.syncDevicesOnLogin();
+        expect(ids()).toEqual([A, B]);
+        expect(new Set(registry.devices.map((device) => device.addedAt)).size).toBe(1);
+      },
+    );
+
+    it.each([
       ['an empty list', profile([])],
       ['no list at all', { status: 200, body: { user: { username: 'li' } } }],
     ])('keeps the registry as it is for a profile with %s, without the fallback', async (_case, reply) => {

@@ -183,13 +183,14 @@ export class CloudDeviceSync {
       return;
     }
     registry.clear();
+    const now = new Date();
     listed.forEach((raw, index) => {
       const entry = readEntry(raw, index, true);
       if (!entry) {
         this.kept.push(raw);
         return;
       }
-      this.addRestored(registry, entry);
+      this.addRestored(registry, entry, now);
       registry.updateDeviceData(entry.device_id, restoredLiveData(entry.device_id, entry.device_data));
     });
     this.selectFirst(registry);
@@ -208,9 +209,10 @@ export class CloudDeviceSync {
     this.kept = [];
     if (listed.length === 0) return;
     registry.clear();
+    const now = new Date();
     listed.forEach((raw, index) => {
       const entry = readEntry(raw, index, false);
-      if (entry) this.addRestored(registry, entry);
+      if (entry) this.addRestored(registry, entry, now);
       else this.kept.push(raw);
     });
     this.selectFirst(registry);
@@ -237,8 +239,8 @@ export class CloudDeviceSync {
     }
   }
 
-  private addRestored(registry: DeviceProvider, entry: BackendDeviceEntry): void {
-    const now = new Date();
+  /** Every record of one restore shares its date: a date object more per unit is memory for nothing. */
+  private addRestored(registry: DeviceProvider, entry: BackendDeviceEntry, now: Date): void {
     registry.addDevice(new Device(entry.device_id, entry.device_name, entry.device_type, now, false, now));
   }
 

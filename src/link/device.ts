@@ -20,9 +20,10 @@ export interface DeviceCopy {
  * are then taken as they are, since no one changes a date in place and each one more costs
  * every listed unit.
  */
-function sameInstantAsNow(...dates: (Date | undefined)[]): Date {
+function sameInstantAsNow(addedAt: Date, lastSeen: Date | undefined): Date {
   const now = Date.now();
-  return dates.find((date) => date?.getTime() === now) ?? new Date(now);
+  if (addedAt.getTime() === now) return addedAt;
+  return lastSeen?.getTime() === now ? lastSeen : new Date(now);
 }
 
 /**
@@ -51,9 +52,23 @@ export class Device {
     readonly addedAt: Date,
     readonly isOnline: boolean,
     lastSeen?: Date,
+    /** The record this one replaces: the same unit, so its creation time and firmware carry over. */
+    replacing?: Device,
   ) {
     this.lastSeenMs = lastSeen?.getTime();
-    this.createdAt = sameInstantAsNow(addedAt, lastSeen);
+    if (!replacing) {
+      this.createdAt = sameInstantAsNow(addedAt, lastSeen);
+      return;
+    }
+    // every heartbeat makes a copy: it is written field by field, without a date or object to throw away
+    this.createdAt = replacing.createdAt;
+    this.hardwareVersion = replacing.hardwareVersion;
+    this.firmwareVersion = replacing.firmwareVersion;
+    this.versionCode = replacing.versionCode;
+    this.projectName = replacing.projectName;
+    this.compileTime = replacing.compileTime;
+    this.compileDate = replacing.compileDate;
+    this.idfVersion = replacing.idfVersion;
   }
 
   /** A date of its own at each reading; none when the unit was never seen. */
@@ -89,26 +104,15 @@ export class Device {
 
   /** A new record with the given values; every other field, firmware included, carried over. */
   copyWith(changes: DeviceCopy): Device {
-    const copy = new Device(
+    return new Device(
       this.id,
       changes.name ?? this.name,
       this.type,
       this.addedAt,
       changes.isOnline ?? this.isOnline,
       changes.lastSeen ?? this.lastSeen,
+      this,
     );
-    // the copy is the same unit: it keeps the original's creation time and firmware
-    Object.assign(copy, {
-      createdAt: this.createdAt,
-      hardwareVersion: this.hardwareVersion,
-      firmwareVersion: this.firmwareVersion,
-      versionCode: this.versionCode,
-      projectName: this.projectName,
-      compileTime: this.compileTime,
-      compileDate: this.compileDate,
-      idfVersion: this.idfVersion,
-    });
-    return copy;
   }
 }
 

@@ -44,7 +44,8 @@ export function deviceTopicOf(topic: string): DeviceTopic | undefined {
   const slash = topic.indexOf('/', DEVICE_PREFIX.length);
   if (slash < 0) return undefined;
   const deviceId = topic.slice(DEVICE_PREFIX.length, slash);
-  const suffix = DEVICE_TOPIC_SUFFIXES.find((known) => known === topic.slice(slash + 1));
+  const rest = topic.slice(slash + 1);
+  const suffix = DEVICE_TOPIC_SUFFIXES.find((known) => known === rest);
   if (suffix === undefined || !isSafeDeviceId(deviceId)) return undefined;
   return { deviceId, suffix };
 }

@@ -11,6 +11,7 @@ import {
   type MqttQos,
   type MqttUpdates,
 } from './mqtt-client';
+import { SubscribedTopics } from './subscribed-topics';
 
 /** How long one connect waits for the broker's acknowledgement. */
 export const CONNACK_TIMEOUT_MS = 5_000;
@@ -34,7 +35,8 @@ class Connection {
   readonly messages = new StreamController<readonly MqttMessage[]>();
   readonly errors = new StreamController<unknown>();
   readonly updates: MqttUpdates = { messages: this.messages.stream, errors: this.errors.stream };
-  readonly subscribed = new Set<string>();
+  /** mqtt.js keeps no record of its own without reconnection: this one tells a repeat. */
+  readonly subscribed = new SubscribedTopics();
   mqtt: MqttJs | undefined;
   ended = false;
   settle: ((error?: Error) => void) | undefined;
