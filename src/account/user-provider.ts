@@ -22,7 +22,7 @@ import type { AvailabilityResult, CloudDeviceSync, UploadResult } from './cloud-
 import { getOrCreateInstallationId } from './device-service';
 import type { LoginEventManager } from './login-event-manager';
 import { Routes } from './route-names';
-import { SessionMonitor } from './session-monitor';
+import type { SessionMonitor } from './session-monitor';
 import { PrefKeys, SecureKeys } from './storage-keys';
 import { signedInUser, UserData } from './user-data';
 
@@ -70,7 +70,13 @@ export class UserProvider extends ChangeNotifier implements SignedInUser {
    * account's user or devices to the next.
    */
   private session: AccountSession = 0;
-  private readonly sessionMonitor: SessionMonitor;
+  private sessionMonitor: SessionMonitor | undefined;
+  /** The session heartbeat runs only once someone signed in: its code loads then, not with the sign-in screen. */
+  private readonly loadSessionMonitor = loadOnce(async () => {
+    const { SessionMonitor } = await import('./session-monitor');
+    this.sessionMonitor ??= new SessionMonitor(this, this.deps);
+    return this.sessionMonitor;
+  });
   private cloudSync: CloudDeviceSync | undefined;
   /** The cloud copy serves a signed-in account only: its code loads at its first call, not with the sign-in screen. */
   private readonly cloud = loadOnce(async () => {
@@ -81,7 +87,6 @@ export class UserProvider extends ChangeNotifier implements SignedInUser {
 
   constructor(private readonly deps: UserProviderDeps) {
     super();
-    this.sessionMonitor = new SessionMonitor(this, deps);
   }
 
   /** The cached session token of the stored user; never logged. */
@@ -498,29 +503,30 @@ export class UserProvider extends ChangeNotifier implements SignedInUser {
       const user = await this.getUser();
       if (user?.token === undefined) return;
       await this.getOrCreateDeviceId();
-      this.sessionMonitor.startMonitoring();
-      this.sessionMonitor.scheduleForceCheck(SESSION_RECHECK_DELAY_MS);
+      const monitor = await this.loadSessionMonitor();
+      monitor.startMonitoring();
+      monitor.scheduleForceCheck(SESSION_RECHECK_DELAY_MS);
     } catch (error) {
       debugLog(`❌ 启动会话心跳失败: ${errorText(error)}`);
     }
   }
 
   async stopSessionMonitoring(): Promise<void> {
-    this.sessionMonitor.stopMonitoring();
+    this.sessionMonitor?.stopMonitoring();
   }
 
   async forceCheckSession(): Promise<void> {
-    await this.sessionMonitor.forceCheck();
+    await (await this.loadSessionMonitor()).forceCheck();
   }
 
   /** Whether the session heartbeat is running. */
   get isMonitoringSession(): boolean {
-    return this.sessionMonitor.isMonitoring;
+    return this.sessionMonitor?.isMonitoring ?? false;
   }
 
   /** Stops the heartbeat with the holder (the app going away). */
   override dispose(): void {
-    this.sessionMonitor.stopMonitoring();
+    this.sessionMonitor?.stopMonitoring();
     super.dispose();
   }
 
