@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { Downloader } from './download';
 import { FetchDownloader } from './fetch-downloader';
+import { LazyDownloader } from './lazy-downloader';
 
-describe('which addresses a downloader fetches', () => {
+// the stand-in the app is given judges an address before its code has loaded: by the same rule
+const downloaders: [string, (pageOrigin: string | undefined) => Downloader][] = [
+  ['FetchDownloader', (pageOrigin) => new FetchDownloader(pageOrigin === undefined ? {} : { pageOrigin })],
+  [
+    'LazyDownloader',
+    (pageOrigin) =>
+      new LazyDownloader(pageOrigin, () =>
+        Promise.reject(new Error('resolving must not load the downloader')),
+      ),
+  ],
+];
+
+describe.each(downloaders)('which addresses %s fetches', (_name, make) => {
   const PAGE = 'http://127.0.0.1:5173';
   it.each([
     // in a browser: the page's own origin only, whatever its scheme
@@ -17,7 +31,6 @@ describe('which addresses a downloader fetches', () => {
     [undefined, '/downloads/hot.zip', undefined],
     [undefined, 'file:///etc/passwd', undefined],
   ])('page %s: %s → %s', (pageOrigin, url, want) => {
-    const downloader = new FetchDownloader(pageOrigin === undefined ? {} : { pageOrigin });
-    expect(downloader.resolve(url)).toBe(want);
+    expect(make(pageOrigin).resolve(url)).toBe(want);
   });
 });

@@ -17,7 +17,7 @@ export class LazyDownloader implements Downloader {
   }
 
   resolve(url: string): string | undefined {
-    return downloadAddress(url, undefined, this.pageOrigin);
+    return downloadAddress(url, this.pageOrigin, this.pageOrigin);
   }
 
   async open(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadReply> {
