@@ -52,10 +52,13 @@ export class Device {
     readonly addedAt: Date,
     readonly isOnline: boolean,
     lastSeen?: Date,
-    /** The record this one replaces: the same unit, so its creation time and firmware carry over. */
+    /**
+     * The record this one replaces: the same unit, so its creation time, firmware and (when no
+     * new one is given) its last-seen time carry over.
+     */
     replacing?: Device,
   ) {
-    this.lastSeenMs = lastSeen?.getTime();
+    this.lastSeenMs = lastSeen?.getTime() ?? replacing?.lastSeenMs;
     if (!replacing) {
       this.createdAt = sameInstantAsNow(addedAt, lastSeen);
       return;
@@ -110,7 +113,7 @@ export class Device {
       this.type,
       this.addedAt,
       changes.isOnline ?? this.isOnline,
-      changes.lastSeen ?? this.lastSeen,
+      changes.lastSeen,
       this,
     );
   }

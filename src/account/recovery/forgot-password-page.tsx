@@ -11,7 +11,7 @@ import { APP_PRIMARY } from '../../kit/theme';
 import { Backend } from '../../platform/http/backend-api';
 import { AccountUi } from '../account-ui';
 import { PhoneIcon } from '../sign-in/sign-in-icons';
-import { run, SignInFrame, SignInHeading, useScreenLayout } from '../sign-in/sign-in-view';
+import { fieldRow, run, SignInFrame, SignInHeading, useScreenLayout } from '../sign-in/sign-in-view';
 import { PasswordRecoveryController, type RecoveryMethod } from './password-recovery';
 
 const GREY = '#c8c8c8';
@@ -176,13 +176,7 @@ function TextField({
   return (
     <div
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        border: `1px solid ${PALETTE.greyE3}`,
-        borderRadius: 10,
-        padding: '0 12px',
-        height: 50,
+        ...fieldRow,
         background: enabled ? PALETTE.greyFA : PALETTE.greyEE,
         color: enabled ? PALETTE.grey88 : PALETTE.greyBB,
         marginBottom: 16,

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../../kit/change-notifier';
 import { debugLog, errorText } from '../../kit/debug-log';
-import { DEFAULT_HUMIDITY, DEFAULT_TEMPERATURE, type ScheduleEntry } from '../../link/config-items';
+import {
+  DEFAULT_HUMIDITY,
+  DEFAULT_TEMPERATURE,
+  RULE_FIELDS,
+  type ScheduleEntry,
+} from '../../link/config-items';
 import type { ComponentKind } from '../../link/unit-model';
 import {
   ComponentSave,
@@ -87,11 +92,6 @@ export const KIND_TEXTS: Record<ComponentKind, KindTexts> = {
     outOfRange: (i) => `风扇 ${i} 配置错误`,
     missingState: (i) => `风扇 ${i} 状态数据缺失`,
   },
-};
-
-const RULE_KEYS: Record<ComponentKind, [string, string]> = {
-  relay: ['temperature1', 'temperature2'],
-  fan: ['humidity1', 'humidity2'],
 };
 
 export const tabHeading = (kind: ComponentKind, count: number) => `${KIND_TEXTS[kind].tab} (${count}路)`;
@@ -200,7 +200,7 @@ export class ConfigPageModel extends ChangeNotifier {
 
   rule(kind: ComponentKind, index: number): RuleView {
     const held = this.rawRule(kind, index);
-    const [first, second] = RULE_KEYS[kind];
+    const [first, second] = RULE_FIELDS[kind].values;
     return {
       enabled: held.enabled === true,
       sensor: typeof held.sensor === 'number' ? held.sensor : 0,
@@ -249,7 +249,7 @@ export class ConfigPageModel extends ChangeNotifier {
 
   /** Setting a probe's value picks that probe. */
   moveSlider(kind: ComponentKind, index: number, which: 0 | 1, value: number): void {
-    const key = RULE_KEYS[kind][which];
+    const key = RULE_FIELDS[kind].values[which];
     this.writeRule(kind, index, { [key]: value, sensor: which });
     this.changed(kind, index);
   }

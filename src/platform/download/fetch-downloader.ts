@@ -54,12 +54,7 @@ export class FetchDownloader implements Downloader {
   }
 
   resolve(url: string): string | undefined {
-    return this.resolveFrom(url, this.options.pageOrigin);
-  }
-
-  /** The rule of `resolve`, with a relative address read against `base` (a redirect's, its request). */
-  private resolveFrom(url: string, base: string | undefined): string | undefined {
-    return downloadAddress(url, base, this.options.pageOrigin);
+    return downloadAddress(url, this.options.pageOrigin, this.options.pageOrigin);
   }
 
   async open(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadReply> {
@@ -153,7 +148,8 @@ export class FetchDownloader implements Downloader {
       if (hops >= DOWNLOAD_MAX_REDIRECTS) {
         throw new DownloadRefused('too-many-redirects', `more than ${DOWNLOAD_MAX_REDIRECTS} redirects`);
       }
-      const next = this.resolveFrom(location, address);
+      // a redirect's target is held to the first address's rule, read against its request
+      const next = downloadAddress(location, address, this.options.pageOrigin);
       if (next === undefined) throw new DownloadRefused('redirect', `redirect refused: ${location}`);
       address = next;
     }
