@@ -284,6 +284,50 @@ describe('DeviceProvider', () => {
     });
   });
 
+  describe('which device a change concerns', () => {
+    /** What each listener saw of `changedDeviceId` while it was told, in order. */
+    function watchChanges() {
+      const seen: (string | undefined)[] = [];
+      provider.addListener(() => seen.push(provider.changedDeviceId));
+      return seen;
+    }
+
+    it.each<[string, (p: DeviceProvider) => void, string | undefined]>([
+      ['a report', (p) => p.updateDeviceData(SMALL, { temperature1: 3 }), SMALL],
+      ['going online by heartbeat', (p) => p.updateDeviceHeartbeat(SMALL), SMALL],
+      ['a forced online flag', (p) => p.forceUpdateDeviceOnlineStatus(SMALL, true), SMALL],
+      ['firmware details', (p) => p.updateDeviceFirmwareInfo(SMALL, { firmwareVersion: '2.0.1' }), SMALL],
+      ['another current device', (p) => p.setDeviceSelection(SMALL, true), undefined],
+      ['an added device', (p) => p.addDevice(device('DEV-00000000000C')), undefined],
+      ['a removed device', (p) => p._removeDeviceLocal(SMALL), undefined],
+      ['every device offline', (p) => p.markAllDevicesOffline(), undefined],
+      ['the registry emptied', (p) => p.clear(), undefined],
+    ])('%s is told as concerning %s', (_, change, concerns) => {
+      provider.addDevice(device(LARGE));
+      provider.addDevice(device(SMALL));
+      provider.forceUpdateDeviceOnlineStatus(LARGE, true);
+      const seen = watchChanges();
+      change(provider);
+      expect(seen).toEqual([concerns]);
+      expect(provider.changedDeviceId).toBeUndefined();
+    });
+
+    it('tells a change a listener makes while it is told as its own', () => {
+      provider.addDevice(device(LARGE));
+      provider.addDevice(device(SMALL));
+      let selectOnce = true;
+      provider.addListener(() => {
+        if (!selectOnce) return;
+        selectOnce = false;
+        provider.setDeviceSelection(SMALL, true);
+      });
+      const seen = watchChanges();
+      provider.updateDeviceData(LARGE, { temperature1: 3 });
+      // the selection's notification first (told inside the report's), then the report's own
+      expect(seen).toEqual([undefined, LARGE]);
+    });
+  });
+
   describe('component names', () => {
     it('gives the model default names inside the list and the fallback past it', () => {
       provider.addDevice(device(SMALL));

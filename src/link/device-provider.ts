@@ -94,6 +94,8 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
   /** The 60-second checker and the heartbeat queries; they run for the registry's whole life. */
   private readonly presence: DevicePresence;
   private readonly removeLoginListener: () => void;
+  /** The device the notification under way concerns alone; see `changedDeviceId`. */
+  private changing: string | undefined;
 
   constructor(private readonly deps: DeviceProviderDeps) {
     super();
@@ -108,11 +110,11 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       removeLocal: (id) => this._removeDeviceLocal(id),
       showName: (id, name) => {
         this.replaceDevice(id, (old) => old.copyWith({ name }));
-        this.notifyListeners();
+        this.notifyDevice(id);
       },
       liveData: (id) => this.liveData.get(id),
       namesOf: (id, kind) => this.namesOf(id, kind),
-      notify: () => this.notifyListeners(),
+      notify: (id) => this.notifyDevice(id),
     });
     this.presence = new DevicePresence(
       {
@@ -127,6 +129,36 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     );
     this.presence.start();
     this.removeLoginListener = deps.loginEvents.addLoginSuccessListener(() => this.presence.afterSignIn());
+  }
+
+  /**
+   * Read by a listener while it is being told: the id of the one device the change concerns
+   * (its record, live data or names), or undefined for a change that may concern any (the
+   * list, the current device, several devices at once). A screen that shows one device can
+   * pass over the changes of the others.
+   */
+  get changedDeviceId(): string | undefined {
+    return this.changing;
+  }
+
+  override notifyListeners(): void {
+    this.tell(undefined);
+  }
+
+  /** Tells the listeners of a change to this one device. */
+  private notifyDevice(deviceId: string): void {
+    this.tell(deviceId);
+  }
+
+  private tell(deviceId: string | undefined): void {
+    // a listener's own change, told while this one is told, must not pass for this one
+    const outer = this.changing;
+    this.changing = deviceId;
+    try {
+      super.notifyListeners();
+    } finally {
+      this.changing = outer;
+    }
   }
 
   get devices(): readonly Device[] {
@@ -198,7 +230,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       map[key] = value;
       this.startingValues.unmark(deviceId, key);
     }
-    this.notifyListeners();
+    this.notifyDevice(deviceId);
   }
 
   /**
@@ -384,7 +416,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
       if (info.compileTime !== undefined) device.compileTime = info.compileTime;
       if (info.compileDate !== undefined) device.compileDate = info.compileDate;
       if (info.idfVersion !== undefined) device.idfVersion = info.idfVersion;
-      this.notifyListeners();
+      this.notifyDevice(deviceId);
     } catch (error) {
       debugLog(() => `❌ 更新设备固件信息失败: ${errorText(error)}`);
     }
@@ -425,7 +457,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     }
     data._lastUpdate = Date.now();
     debugLog(() => `${isOnline ? '🟢' : '🔴'} 设备 ${deviceId} ${isOnline ? '上线' : '离线'}`);
-    this.notifyListeners();
+    this.notifyDevice(deviceId);
   }
 
   /** The broker connection ended: every online device goes offline, stamped with that moment. */
@@ -458,7 +490,7 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     }
     this.replaceDevice(deviceId, (old) => old.copyWith({ isOnline: true, lastSeen: new Date(now) }));
     debugLog(() => `💓 设备 ${deviceId} 心跳，标记为在线`);
-    this.notifyListeners();
+    this.notifyDevice(deviceId);
   }
 
   stampLastCommunication(deviceId: string): void {

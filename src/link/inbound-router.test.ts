@@ -483,20 +483,31 @@ describe('InboundRouter', () => {
     });
   });
 
-  describe('chunks without a configuration read', () => {
-    it('drops them before the gate, with one log line until the next read', () => {
+  describe('configuration material without a configuration read', () => {
+    it.each<[string, () => Uint8Array, string, string]>([
+      ['chunks', () => json(chunk), 'handleConfigChunk', '配置块'],
+      ['binary dumps', dump, 'handleBinaryConfigData', '二进制配置'],
+      ['whole configurations', () => json(wholeConfig), 'handleWholeConfig', '完整配置'],
+    ])('drops %s, with one log line until the next read', (_, payload, sink, what) => {
       host.reading = (id) => id === Y;
-      for (let idx = 0; idx < 50; idx += 1)
-        expect(route(topic('response'), json({ ...chunk, idx }))).toEqual(['dropped']);
-      const dropped = () => lines.filter((line) => line.startsWith('⚠️ 未请求配置时收到配置块')).length;
+      for (let i = 0; i < 50; i += 1) expect(route(topic('response'), payload())).toEqual(['dropped']);
+      const dropped = () => lines.filter((line) => line.startsWith(`⚠️ 未请求配置时收到${what}`)).length;
       expect(dropped()).toBe(1);
       // the read of Y does not open X's topic
       router.resetProcessedChunks();
-      expect(route(topic('response'), json(chunk))).toEqual(['dropped']);
+      expect(route(topic('response'), payload())).toEqual(['dropped']);
       expect(dropped()).toBe(2);
-      // a chunk dropped so was never recorded: the read's own copy of it passes
+      // what was dropped so was never recorded: the read's own copy passes
       host.reading = (id) => id === X;
-      expect(route(topic('response'), json(chunk))).toEqual(['handleConfigChunk']);
+      expect(route(topic('response'), payload())).toEqual([sink]);
+    });
+
+    it("leaves a read's chunk session alone when another unit's dump comes in", () => {
+      host.reading = (id) => id === X;
+      route(topic('response'), json(chunk));
+      route(topic('response'), json({ ...chunk, idx: 1, dev_idx: 1 }));
+      expect(route(topic('response', Y), dump())).toEqual(['dropped']);
+      expect(hub.getAssemblyStatus().receivedChunks).toBe(2);
     });
   });
 

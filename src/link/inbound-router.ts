@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import { type JsonObject, parseJsonObject } from '../kit/json';
-import { handleConfigurationReply, isConfigurationReply } from './router/config-replies';
+import { handleConfigurationReply, isAskedFor, isConfigurationReply } from './router/config-replies';
 import { handleDeviceTopicMessage, handleHeartbeatTopic } from './router/device-messages';
 import { handleOtaStatus } from './router/firmware-messages';
 import { KeyGate } from './router/key-gate';
@@ -43,7 +43,7 @@ export class InboundRouter {
       links,
       chunkGate: new KeyGate(CHUNK_KEYS_LIMIT),
       firmwareGate: new KeyGate(FIRMWARE_KEYS_LIMIT),
-      unaskedChunks: { logged: false },
+      unaskedConfig: { logged: false },
     };
   }
 
@@ -63,7 +63,7 @@ export class InboundRouter {
 
   /** A read went out: the next chunk that comes without one is worth a log line again. */
   configReadStarted(): void {
-    this.context.unaskedChunks.logged = false;
+    this.context.unaskedConfig.logged = false;
   }
 
   private route(topic: string, payload: Uint8Array): void {
@@ -84,7 +84,8 @@ export class InboundRouter {
       return;
     }
     if (isBinaryConfigPayload(topic, payload)) {
-      this.context.links.registerHub().handleBinaryConfigData(payload, deviceId);
+      if (isAskedFor(this.context, deviceId, '二进制配置'))
+        this.context.links.registerHub().handleBinaryConfigData(payload, deviceId);
       return;
     }
     const text = payloadText(payload);

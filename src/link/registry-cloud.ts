@@ -47,7 +47,8 @@ export interface RegistryHandle {
   /** The device's live data map itself, changed in place without a notification. */
   liveData(id: string): Record<string, unknown> | undefined;
   namesOf(id: string, kind: ComponentKind): string[];
-  notify(): void;
+  /** Tells the registry's listeners of a change to this one device. */
+  notify(id: string): void;
 }
 
 /**
@@ -208,7 +209,7 @@ export class RegistryCloud {
         (await putComponentNames(backend, token, deviceId, relayNames, fanNames));
       if (accepted) {
         this.acceptedComponentNames.accept(editKey, { had: true, value: mine });
-        this.registry.notify();
+        this.registry.notify(deviceId);
         return true;
       }
       const current = this.registry.liveData(deviceId);

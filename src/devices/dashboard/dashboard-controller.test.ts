@@ -423,6 +423,25 @@ describe('DashboardController', () => {
       expect(controller.relayStates).toEqual(relays(1));
     });
 
+    it('passes over the other units, and rebuilds for the current one and for changes to the list', () => {
+      const { id, devices, rebuilds } = setup();
+      const other = 'DEV-00000000000B';
+      devices.addDevice(new Device(other, '仓库', 'multi', new Date(), true));
+      // the count of units is on screen
+      expect(rebuilds).toHaveBeenCalledTimes(1);
+      devices.updateDeviceHeartbeat(other);
+      devices.updateDeviceData(other, { relayStates: relays(1), temperature1: 30 });
+      devices.updateDeviceFirmwareInfo(other, { firmwareVersion: '2.0.1' });
+      expect(rebuilds).toHaveBeenCalledTimes(1);
+      devices.updateDeviceData(id, { temperature1: 21 });
+      expect(rebuilds).toHaveBeenCalledTimes(2);
+      // the other unit becomes the one shown: its next report counts
+      devices.setDeviceSelection(other, true);
+      devices.updateDeviceData(other, { temperature1: 31 });
+      devices.updateDeviceData(id, { temperature1: 22 });
+      expect(rebuilds).toHaveBeenCalledTimes(4);
+    });
+
     it('follows a session that came after it was shown, from the next registry change on', async () => {
       const devices = registry();
       devices.addDevice(new Device(LARGE_ID, '温室', 'multi', new Date(), true));

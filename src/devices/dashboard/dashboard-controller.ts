@@ -51,6 +51,8 @@ export interface DashboardRegistry {
   hasReported(deviceId: string, key: string): boolean;
   /** The dashboard follows every change while it is on screen; returns the removal. */
   addListener(listener: () => void): () => void;
+  /** While a listener is told: the one device the change concerns, or undefined for any. */
+  readonly changedDeviceId?: string | undefined;
 }
 
 export interface DashboardNotices {
@@ -208,7 +210,16 @@ export class DashboardController extends ChangeNotifier {
     if (registry === this.followed.registry && session === this.followed.session) return;
     this.unfollow();
     const stop: (() => void)[] = [];
-    if (registry) stop.push(registry.addListener(() => this.onSourceChange()));
+    if (registry) {
+      stop.push(
+        registry.addListener(() => {
+          // another unit's report or heartbeat changes nothing the dashboard shows
+          const changed = registry.changedDeviceId;
+          if (changed !== undefined && changed !== registry.currentDevice?.id) return;
+          this.onSourceChange();
+        }),
+      );
+    }
     if (session) stop.push(session.sessionState.changes.listen(() => this.onSourceChange()));
     this.followed = { registry, session, stop };
   }

@@ -31,7 +31,8 @@ export function handleConfigurationReply(
       return;
     }
     if (has(message, 'relays') && has(message, 'fans')) {
-      context.links.hub()?.handleWholeConfig(message, deviceId);
+      if (isAskedFor(context, deviceId, '完整配置'))
+        context.links.hub()?.handleWholeConfig(message, deviceId);
       return;
     }
     if (message.t === 'cfg_chunk' || (has(message, 'idx') && has(message, 'total'))) {
@@ -50,6 +51,19 @@ export function handleConfigurationReply(
 }
 
 /**
+ * Whether this app has a read of the unit's configuration pending: anyone on the broker can
+ * write to a unit's response topic, and a unit answers a read, so configuration material is
+ * taken only then. What comes unasked is dropped, with one log line a read, so that a flood
+ * does not become a flood of log lines.
+ */
+export function isAskedFor(context: RouterContext, deviceId: string, what: string): boolean {
+  if (context.host.isConfigReadPending(deviceId)) return true;
+  if (!context.unaskedConfig.logged) debugLog(() => `⚠️ 未请求配置时收到${what}，已丢弃: ${forLog(deviceId)}`);
+  context.unaskedConfig.logged = true;
+  return false;
+}
+
+/**
  * The router's own filter: chunks are taken only while this app has a read of that unit
  * pending (anyone on the broker can write to a unit's response topic), and each chunk of an
  * answer is handed on once until the next read.
@@ -60,13 +74,7 @@ function passChunkGate(context: RouterContext, chunk: JsonObject): void {
     debugLog('❌ 配置块数据不完整');
     return;
   }
-  if (!context.host.isConfigReadPending(deviceId)) {
-    // a flood must not become a flood of log lines: one per read
-    if (!context.unaskedChunks.logged)
-      debugLog(() => `⚠️ 未请求配置时收到配置块，已丢弃: ${forLog(deviceId)}`);
-    context.unaskedChunks.logged = true;
-    return;
-  }
+  if (!isAskedFor(context, deviceId, '配置块')) return;
   // a key of joined text lets an id holding "_" pass for another device's chunk
   if (!context.chunkGate.admit(JSON.stringify([deviceId, idx, total]))) {
     debugLog(() => `⏭️ 跳过已处理的配置块: ${deviceId}_${idx}_${total}`);

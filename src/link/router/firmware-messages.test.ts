@@ -31,7 +31,7 @@ describe('handleFirmwareReport', () => {
         isConfigReadPending: () => true,
       },
       chunkGate: new KeyGate(100),
-      unaskedChunks: { logged: false },
+      unaskedConfig: { logged: false },
       firmwareGate: new KeyGate(50),
       links: {
         registry: () => links.registry(),

@@ -41,8 +41,8 @@ export interface RouterContext {
   readonly links: RouterLinks;
   /** Configuration chunks handed on, keyed by the JSON text of [`dev_id`, `idx`, `total`]. */
   readonly chunkGate: KeyGate;
-  /** Whether a chunk that came without a pending read was logged since the last read. */
-  readonly unaskedChunks: { logged: boolean };
+  /** Whether configuration material that came without a pending read was logged since the last read. */
+  readonly unaskedConfig: { logged: boolean };
   /** Firmware reports handled, by device id and time stamp (reports without one always pass). */
   readonly firmwareGate: KeyGate;
 }
