@@ -402,6 +402,33 @@ describe('DashboardController', () => {
       expect(controller.pendingKeys('relay')).toEqual(['relay_7']);
     });
 
+    it("start from the new unit's own report when another unit becomes current", () => {
+      const { id, devices, session, notices, controller } = setup();
+      const other = 'DEV-00000000000B';
+      devices.addDevice(new Device(other, '仓库', 'multi', new Date(), true));
+      devices.forceUpdateDeviceOnlineStatus(other, true);
+      devices.updateDeviceData(id, {
+        relayStates: Array(10).fill(true),
+        fanStates: [true, true, true, true],
+      });
+      controller.handleDeviceStateUpdate();
+      controller.controlRelay(0);
+      expect(controller.pendingKeys('relay')).toEqual(['relay_0']);
+
+      // the other unit reports a short list; what it leaves out is off, not the first unit's state
+      devices.updateDeviceData(other, { relayStates: [true, false, true], fanStates: [false] });
+      devices.setDeviceSelection(other, true);
+      expect(controller.relayStates).toEqual([true, false, true, ...Array(7).fill(false)]);
+      expect(controller.fanStates).toEqual([false, false, false, false]);
+      // the switch sent to the first unit is neither confirmed nor timed out by this one
+      expect(controller.pendingKeys('relay')).toEqual([]);
+      vi.advanceTimersByTime(SWITCH_TIMEOUT_MS + 1);
+      expect(notices).toEqual([]);
+      expect(session.published).toHaveLength(1);
+      controller.controlRelay(0);
+      expect(session.published[1]).toMatchObject({ relay_index: 0, state: 0 });
+    });
+
     it('hold 10 relays and 4 fans, all off, without a device', () => {
       const { controller } = setup({ device: false });
       expect(controller.relayStates).toEqual(relays());

@@ -129,6 +129,8 @@ function fitStates(list: readonly unknown[], count: number): boolean[] {
  */
 export class DashboardController extends ChangeNotifier {
   private shown: Record<ComponentKind, boolean[]>;
+  /** The unit the shown lists and the pending switches are of. */
+  private shownFor: string | undefined;
   private readonly pending: Record<ComponentKind, Map<string, number>> = { relay: new Map(), fan: new Map() };
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private removeObserver: (() => void) | undefined;
@@ -144,6 +146,21 @@ export class DashboardController extends ChangeNotifier {
     this.inForeground = deps.lifecycle.state === 'resumed';
     this.shown = { relay: this.offStates('relay'), fan: this.offStates('fan') };
     this.initializeData();
+  }
+
+  /**
+   * The shown lists and the pending switches are one unit's: when another unit becomes the
+   * current one, its lists start from its own report, and no switch sent to the other is
+   * confirmed or timed out by what this one reports.
+   */
+  private keepToCurrentDevice(): boolean {
+    const id = this.deps.registry()?.currentDevice?.id;
+    if (id === this.shownFor) return false;
+    this.pending.relay.clear();
+    this.pending.fan.clear();
+    this.shown = { relay: this.offStates('relay'), fan: this.offStates('fan') };
+    this.initializeData();
+    return true;
   }
 
   get relayStates(): readonly boolean[] {
@@ -355,9 +372,10 @@ export class DashboardController extends ChangeNotifier {
 
   /** Reconciles both lists; true when either changed. */
   private reconcileAll(): boolean {
+    const switchedUnit = this.keepToCurrentDevice();
     const changedRelays = this.reconcile('relay');
     const changedFans = this.reconcile('fan');
-    return changedRelays || changedFans;
+    return switchedUnit || changedRelays || changedFans;
   }
 
   private reconcile(kind: ComponentKind): boolean {
@@ -417,6 +435,7 @@ export class DashboardController extends ChangeNotifier {
   }
 
   private initializeData(): void {
+    this.shownFor = this.deps.registry()?.currentDevice?.id;
     for (const kind of ['relay', 'fan'] as const) {
       const reported = this.reportedList(kind);
       if (reported) this.shown[kind] = fitStates(reported, this.countOf(kind));
@@ -435,6 +454,7 @@ export class DashboardController extends ChangeNotifier {
 
   /** The shown list, kept at the model's count should the current device change. */
   private statesOf(kind: ComponentKind): boolean[] {
+    this.keepToCurrentDevice();
     const count = this.countOf(kind);
     if (this.shown[kind].length !== count) this.shown[kind] = fitStates(this.shown[kind], count);
     return this.shown[kind];
