@@ -3,6 +3,7 @@ import { ChunkAssembly } from '../../src/link/chunk-assembly';
 import { DUMP_BYTES, encodeSaveFrame, readConfigDump } from '../../src/link/config-codec';
 import type { AllDeviceConfig } from '../../src/link/config-items';
 import { ConfigNotificationService } from '../../src/link/config-notification-service';
+import { readerOf } from '../../test/support/config-reader';
 import { planChunks, shuffled } from './answer-plan';
 import {
   applySaveFrame,
@@ -25,7 +26,7 @@ function appViews(deviceId: string): Record<'chunks' | 'json' | 'binary', AllDev
   const hub = new ConfigNotificationService();
   const fromJson: AllDeviceConfig[] = [];
   hub.allConfigsStream.listen((c) => fromJson.push(c));
-  hub.handleWholeConfig(wholeConfig(config));
+  readerOf(hub).handleWholeConfig(wholeConfig(config));
   return { chunks: fromChunks[0], json: fromJson[0], binary: readConfigDump(configDump(config), deviceId) };
 }
 

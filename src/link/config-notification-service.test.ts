@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readerOf } from '../../test/support/config-reader';
 import { addDebugLogSink } from '../kit/debug-log';
 import { type BlockSource, encodeConfigDump, readConfigDump } from './config-codec';
 import { type AllDeviceConfig, createDefaultRelayConfig, type ScheduleEntry } from './config-items';
 import { ConfigNotificationService } from './config-notification-service';
+import { createConfigReader } from './config-reader';
 import type { ComponentKind } from './unit-model';
 
 const LARGE = 'DEV-0123456789AB';
@@ -50,7 +52,7 @@ describe('ConfigNotificationService', () => {
 
   describe('handleWholeConfig', () => {
     it('publishes at most ten relays and four fans', () => {
-      hub.handleWholeConfig({
+      readerOf(hub).handleWholeConfig({
         device_id: LARGE,
         relays: Array.from({ length: 12 }, (_, i) => item(i)),
         fans: Array.from({ length: 5 }, (_, j) => ({ dev_idx: j })),
@@ -61,13 +63,13 @@ describe('ConfigNotificationService', () => {
     });
 
     it('publishes exactly the items given, indexed by their own dev_idx, unpadded', () => {
-      hub.handleWholeConfig({ device_id: LARGE, relays: [item(4), item(0), item(7)], fans: [] });
+      readerOf(hub).handleWholeConfig({ device_id: LARGE, relays: [item(4), item(0), item(7)], fans: [] });
       expect(published[0]?.relays.map((r) => r.device_index)).toEqual([4, 0, 7]);
       expect(published[0]?.fans).toEqual([]);
     });
 
     it('puts the default item of its index in place of an item that cannot be read', () => {
-      hub.handleWholeConfig({
+      readerOf(hub).handleWholeConfig({
         device_id: LARGE,
         relays: [item(0), { dev_idx: 1, temp: { temperature1: 'hot' } }],
         fans: [],
@@ -84,15 +86,15 @@ describe('ConfigNotificationService', () => {
         { device_id: LARGE, relays: [{ dev_idx: 'a', sch: 1 }], fans: [] },
       ],
     ])('publishes nothing %s', (_name, message) => {
-      hub.handleWholeConfig(message);
+      readerOf(hub).handleWholeConfig(message);
       expect(published).toEqual([]);
     });
   });
 
   describe('handleBinaryConfigData', () => {
     it('publishes a dump complete for the model and ends the chunk session', () => {
-      hub.handleConfigChunk({ type: 'relay', dev_id: LARGE, idx: 0, total: 14, dev_idx: 0 });
-      hub.handleBinaryConfigData(dumpOf(1), LARGE);
+      readerOf(hub).handleConfigChunk({ type: 'relay', dev_id: LARGE, idx: 0, total: 14, dev_idx: 0 });
+      readerOf(hub).handleBinaryConfigData(dumpOf(1), LARGE);
       expect(published).toHaveLength(1);
       expect(published[0]?.relays.map((r) => r.state)).toEqual(Array(10).fill(1));
       expect(hub.getAssemblyStatus()).toMatchObject({
@@ -103,7 +105,7 @@ describe('ConfigNotificationService', () => {
     });
 
     it('pads a short dump with default items', () => {
-      hub.handleBinaryConfigData(dumpOf(1).subarray(0, 100), SMALL);
+      readerOf(hub).handleBinaryConfigData(dumpOf(1).subarray(0, 100), SMALL);
       expect(published[0]?.relays).toHaveLength(10);
       expect(published[0]?.relays.slice(2)).toEqual([2, 3, 4, 5, 6, 7, 8, 9].map(createDefaultRelayConfig));
       expect(published[0]?.fans).toHaveLength(4);
@@ -114,8 +116,8 @@ describe('ConfigNotificationService', () => {
       ['538 bytes with the save frame start', Uint8Array.from([0x55, 0xaa, ...new Uint8Array(536)])],
       ['a lone 38-byte block', Uint8Array.from([0x01, 0x00, ...new Uint8Array(36)])],
     ])('drops %s with a log line and leaves the chunk session alone', (_name, bytes) => {
-      hub.handleConfigChunk({ type: 'relay', dev_id: LARGE, idx: 0, total: 14, dev_idx: 0 });
-      hub.handleBinaryConfigData(bytes, LARGE);
+      readerOf(hub).handleConfigChunk({ type: 'relay', dev_id: LARGE, idx: 0, total: 14, dev_idx: 0 });
+      readerOf(hub).handleBinaryConfigData(bytes, LARGE);
       expect(published).toEqual([]);
       expect(logs).toContain(`❌ 二进制配置起始字节无效，已丢弃 (长度 ${bytes.length})`);
       expect(hub.getAssemblyStatus().receivedChunks).toBe(1);
@@ -130,14 +132,16 @@ describe('ConfigNotificationService', () => {
         throw new Error('a broken screen');
       });
       fresh.allConfigsStream.listen((config) => after.push(config));
-      expect(() => fresh.handleWholeConfig({ device_id: LARGE, relays: [item(0)], fans: [] })).not.toThrow();
+      expect(() =>
+        readerOf(fresh).handleWholeConfig({ device_id: LARGE, relays: [item(0)], fans: [] }),
+      ).not.toThrow();
       expect(after).toHaveLength(1);
     });
 
     it('publishes a copy the hub never touches again, and replays nothing to a later listener', () => {
       const message = { device_id: LARGE, relays: [item(0)], fans: [] };
-      hub.handleWholeConfig(message);
-      hub.handleWholeConfig(message);
+      readerOf(hub).handleWholeConfig(message);
+      readerOf(hub).handleWholeConfig(message);
       const [first, second] = published;
       // a publication is shared by its listeners: tests run with it frozen
       expect(() => {
@@ -185,7 +189,7 @@ describe('ConfigNotificationService', () => {
         const seen: AllDeviceConfig[] = [];
         fresh.allConfigsStream.listen(change);
         fresh.allConfigsStream.listen((config) => seen.push(structuredClone(config)));
-        fresh.handleBinaryConfigData(scheduled, LARGE);
+        readerOf(fresh).handleBinaryConfigData(scheduled, LARGE);
         const untouched = readConfigDump(scheduled, LARGE);
         expect(seen).toEqual([untouched]);
         expect(fresh.lastAllConfigs).toEqual(untouched);
@@ -193,7 +197,7 @@ describe('ConfigNotificationService', () => {
       });
 
       it('is frozen also when made from whole JSON', () => {
-        hub.handleWholeConfig({ device_id: LARGE, relays: [item(0)], fans: [] });
+        readerOf(hub).handleWholeConfig({ device_id: LARGE, relays: [item(0)], fans: [] });
         expect(Object.isFrozen(published[0]?.relays[0]?.tempControl)).toBe(true);
       });
 
@@ -240,7 +244,7 @@ describe('ConfigNotificationService', () => {
       const reports: unknown[] = [];
       hub.onFirmwareInfoUpdated.listen((event) => reports.push(event));
       for (let idx = 0; idx < 13; idx += 1)
-        hub.handleConfigChunk({ type: 'r', dev_id: LARGE, idx, total: 14 });
+        readerOf(hub).handleConfigChunk({ type: 'r', dev_id: LARGE, idx, total: 14 });
       hub.onClose();
       hub.notifyFirmwareInfoUpdated(LARGE, '1.2.0');
       vi.advanceTimersByTime(60_000);
@@ -250,10 +254,32 @@ describe('ConfigNotificationService', () => {
     });
   });
 
+  it('makes one reader, at the first answer, and has no chunk session before it', () => {
+    const make = vi.fn(createConfigReader);
+    expect(hub.getAssemblyStatus()).toMatchObject({
+      isAssembling: false,
+      receivedChunks: 0,
+      currentSession: '',
+    });
+    hub.resetChunkAssembly();
+    hub.forceAssembleConfig();
+    expect(published).toEqual([]);
+    const reader = hub.configReader(make);
+    reader.handleConfigChunk({ type: 'relay', dev_id: LARGE, idx: 0, total: 14, dev_idx: 0 });
+    expect(hub.configReader(make)).toBe(reader);
+    expect(make).toHaveBeenCalledTimes(1);
+    // the page's operations reach the reader's session
+    expect(hub.getAssemblyStatus()).toMatchObject({ receivedChunks: 1, currentSession: `${LARGE}_14` });
+    hub.forceAssembleConfig();
+    expect(published).toHaveLength(1);
+    hub.resetChunkAssembly();
+    expect(hub.getAssemblyStatus().currentSession).toBe('');
+  });
+
   it('clears the load-failed mark after an assembly and keeps it under control of its operations', () => {
     hub.setConfigLoadFailed();
     expect(hub.isConfigLoadFailed).toBe(true);
-    hub.handleConfigChunk({ type: 'relay', dev_id: LARGE, idx: 0, total: 1, dev_idx: 0 });
+    readerOf(hub).handleConfigChunk({ type: 'relay', dev_id: LARGE, idx: 0, total: 1, dev_idx: 0 });
     expect(published).toHaveLength(1);
     expect(hub.isConfigLoadFailed).toBe(false);
     hub.setConfigLoadFailed();

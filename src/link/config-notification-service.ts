@@ -3,15 +3,33 @@ import type { JsonObject } from '../kit/json';
 import type { ServiceHooks } from '../kit/locator';
 import { Observable } from '../kit/observable';
 import { type Stream, StreamController } from '../kit/stream';
-import { type AssemblyStatus, ChunkAssembly } from './chunk-assembly';
-import { DUMP_BYTES, DUMP_START, readConfigDump, startsWith } from './config-codec';
-import { type AllDeviceConfig, allDeviceConfig, convertFanConfig, convertRelayConfig } from './config-items';
-import { isSafeDeviceId } from './device-id';
+import type { AssemblyOutlet, AssemblyStatus } from './chunk-assembly';
+import type { AllDeviceConfig } from './config-items';
 import { frozenInDev } from './frozen';
 
-/** The most relay and fan items a whole JSON configuration contributes. */
-const WHOLE_CONFIG_RELAYS = 10;
-const WHOLE_CONFIG_FANS = 4;
+/**
+ * What reads a unit's configuration answers (JSON chunks, whole JSON, the binary dump) into
+ * the configurations the hub publishes; `ConfigReader` is the one the router brings.
+ */
+export interface ConfigReading {
+  handleWholeConfig(message: JsonObject, topicDeviceId?: string): void;
+  handleBinaryConfigData(bytes: Uint8Array, deviceId: string): void;
+  handleConfigChunk(chunk: JsonObject): void;
+  forceAssembleConfig(): void;
+  getAssemblyStatus(): AssemblyStatus;
+  resetChunkAssembly(): void;
+  dispose(): void;
+}
+
+/** The status of a hub with no reader yet: no session, nothing received. */
+const NO_ASSEMBLY: Readonly<AssemblyStatus> = {
+  isAssembling: false,
+  receivedChunks: 0,
+  expectedChunks: 0,
+  configChunksCount: 0,
+  currentSession: '',
+  processedChunkIds: 0,
+};
 
 /** A unit's answer to a save frame, as the router passes it on (the four keys are checked there). */
 export interface ConfigSaveResponse extends JsonObject {
@@ -51,13 +69,7 @@ export class ConfigNotificationService implements ServiceHooks {
   private readonly allConfigsController = new StreamController<AllDeviceConfig>();
   private readonly configSaveResponseController = new StreamController<ConfigSaveResponse>();
   private readonly configLoadFailed = new Observable(false);
-  private readonly assembly = new ChunkAssembly({
-    // the assembly builds each configuration for this publication alone
-    publish: (config) => this.publishAllConfigs(config),
-    setLoadFailed: (failed) => {
-      this.configLoadFailed.value = failed;
-    },
-  });
+  private reader: ConfigReading | undefined;
   private readonly firmwareInfoController = new StreamController<FirmwareInfoEvent>();
   private readonly otaStatusController = new StreamController<OtaStatusEvent>();
 
@@ -145,81 +157,32 @@ export class ConfigNotificationService implements ServiceHooks {
   }
 
   /**
-   * A whole JSON configuration: at most ten relays and four fans, as many as it lists. Given
-   * the device of the topic it came on, it is taken only when it names that device, as the
-   * binary dump takes its id from the topic.
+   * The reading of the configuration forms, made at the first answer the router hands over:
+   * the router's code brings it, so that the forms' code loads with the router and not with
+   * the first screen. One reader for the hub's life; until there is one, no answer has come
+   * and there is no chunk session to force, report or reset.
    */
-  handleWholeConfig(message: JsonObject, topicDeviceId?: string): void {
-    try {
-      const deviceId = message.device_id;
-      if (!isSafeDeviceId(deviceId)) {
-        debugLog('❌ 完整配置缺少有效的设备ID，已忽略');
-        return;
-      }
-      if (topicDeviceId !== undefined && deviceId !== topicDeviceId) {
-        debugLog(() => `❌ 完整配置的设备ID与主题不符，已忽略: ${deviceId}`);
-        return;
-      }
-      const relays = message.relays ?? [];
-      const fans = message.fans ?? [];
-      if (!Array.isArray(relays) || !Array.isArray(fans)) throw new TypeError('relays 或 fans 不是数组');
-      const config = allDeviceConfig(
-        deviceId,
-        relays.slice(0, WHOLE_CONFIG_RELAYS).map(convertRelayConfig),
-        fans.slice(0, WHOLE_CONFIG_FANS).map(convertFanConfig),
-      );
-      debugLog(
-        () => `✅ 收到完整配置: ${deviceId}, ${config.relays.length} 个开关, ${config.fans.length} 个风扇`,
-      );
-      this.publishAllConfigs(config);
-    } catch (error) {
-      debugLog(() => `❌ 处理完整配置失败: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * The unit's binary dump; the device id comes from the topic. A payload that does not open
-   * with the dump's start bytes is not a dump, whatever its length: read as one it would
-   * become an all-default configuration, which a save would then write to the unit.
-   */
-  handleBinaryConfigData(bytes: Uint8Array, deviceId: string): void {
-    try {
-      if (!isSafeDeviceId(deviceId)) {
-        debugLog('❌ 二进制配置没有有效的设备ID，已丢弃');
-        return;
-      }
-      if (!startsWith(bytes, DUMP_START)) {
-        debugLog(() => `❌ 二进制配置起始字节无效，已丢弃 (长度 ${bytes.length})`);
-        return;
-      }
-      this.resetChunkAssembly();
-      if (bytes.length !== DUMP_BYTES)
-        debugLog(() => `⚠️ 二进制配置长度异常: ${bytes.length}，按已有数据读取`);
-      const config = readConfigDump(bytes, deviceId);
-      debugLog(
-        () =>
-          `✅ 二进制配置解析完成: ${deviceId}, ${config.relays.length} 个开关, ${config.fans.length} 个风扇`,
-      );
-      this.publishAllConfigs(config);
-    } catch (error) {
-      debugLog(() => `❌ 处理二进制配置失败: ${errorText(error)}`);
-    }
-  }
-
-  handleConfigChunk(chunk: JsonObject): void {
-    this.assembly.handleConfigChunk(chunk);
+  configReader(make: (outlet: AssemblyOutlet) => ConfigReading): ConfigReading {
+    this.reader ??= make({
+      // the reader builds each configuration for this publication alone
+      publish: (config) => this.publishAllConfigs(config),
+      setLoadFailed: (failed) => {
+        this.configLoadFailed.value = failed;
+      },
+    });
+    return this.reader;
   }
 
   forceAssembleConfig(): void {
-    this.assembly.forceAssembleConfig();
+    this.reader?.forceAssembleConfig();
   }
 
   getAssemblyStatus(): AssemblyStatus {
-    return this.assembly.getAssemblyStatus();
+    return this.reader?.getAssemblyStatus() ?? { ...NO_ASSEMBLY };
   }
 
   resetChunkAssembly(): void {
-    this.assembly.resetChunkAssembly();
+    this.reader?.resetChunkAssembly();
   }
 
   setConfigLoadFailed(): void {
@@ -254,7 +217,7 @@ export class ConfigNotificationService implements ServiceHooks {
 
   /** Removal is not expected; should it happen, the firmware stream ends and no stall timer is left. */
   onClose(): void {
-    this.assembly.dispose();
+    this.reader?.dispose();
     this.firmwareInfoController.close();
   }
 }

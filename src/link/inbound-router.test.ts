@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readerOf } from '../../test/support/config-reader';
 import { LoginSignal, linkServices } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
 import type { ServiceLocator } from '../kit/locator';
@@ -38,10 +39,8 @@ class FakeHost implements RouterHost {
   }
 }
 
+const READER_SINKS = ['handleBinaryConfigData', 'handleWholeConfig', 'handleConfigChunk'] as const;
 const HUB_SINKS = [
-  'handleBinaryConfigData',
-  'handleWholeConfig',
-  'handleConfigChunk',
   'notifyConfigSaveResponse',
   'notifyConfigReceived',
   'setConfigLoadFailed',
@@ -87,6 +86,7 @@ describe('InboundRouter', () => {
   /** Routes one message and names every hand-over it made ("dropped" for none). */
   function route(t: string, payload: Uint8Array): string[] {
     const spies = [
+      ...READER_SINKS.map((name) => [name, vi.spyOn(readerOf(hub), name)] as const),
       ...HUB_SINKS.map((name) => [name, vi.spyOn(hub, name)] as const),
       ...REGISTRY_SINKS.map((name) => [name, vi.spyOn(registry, name)] as const),
     ];

@@ -9,6 +9,7 @@ import type { DeviceProvider } from '../../src/link/device-provider';
 import { InboundRouter } from '../../src/link/inbound-router';
 import type { MqttController } from '../../src/link/mqtt-controller';
 import { clearSettingOverrides } from '../../src/platform/settings';
+import { readerOf } from '../support/config-reader';
 import { eventually } from '../support/eventually';
 import { MqttTestRig } from '../support/mosquitto';
 import { connectUnitLink } from '../support/unit-link';
@@ -82,8 +83,8 @@ describe('a configuration read between the app and a simulated unit over mosquit
     const others = [
       vi.spyOn(registry, 'handleHeartbeatForStatusQuery'),
       vi.spyOn(hub, 'notifyConfigReceived'),
-      vi.spyOn(hub, 'handleConfigChunk'),
-      vi.spyOn(hub, 'handleWholeConfig'),
+      vi.spyOn(readerOf(hub), 'handleConfigChunk'),
+      vi.spyOn(readerOf(hub), 'handleWholeConfig'),
     ];
     // the unit keeps quiet, so that whatever reaches the sinks could only be the echo
     fleet.unit(X).setBehaviour({ control: 'silent' });

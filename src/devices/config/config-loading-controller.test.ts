@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readerOf } from '../../../test/support/config-reader';
 import { type AllDeviceConfig, createDefaultRelayConfig, type ScheduleEntry } from '../../link/config-items';
 import { ConfigNotificationService } from '../../link/config-notification-service';
 import { Device } from '../../link/device';
@@ -102,10 +103,10 @@ class FakeUnit {
   }
 
   answer(answer: Answer): void {
-    if (answer === 'whole') this.hub.handleWholeConfig(wholeConfig(this.deviceId));
+    if (answer === 'whole') readerOf(this.hub).handleWholeConfig(wholeConfig(this.deviceId));
     else {
       const idxs = answer === 'chunks' ? ALL_CHUNKS : answer.chunks;
-      for (const idx of idxs) this.hub.handleConfigChunk(chunk(this.deviceId, idx));
+      for (const idx of idxs) readerOf(this.hub).handleConfigChunk(chunk(this.deviceId, idx));
     }
   }
 
@@ -269,8 +270,8 @@ describe('the loading schedule', () => {
   it('leaves the page waiting on a configuration without relays and fans, or of another device', async () => {
     const controller = open();
     await vi.advanceTimersByTimeAsync(1_000);
-    hub.handleWholeConfig({ device_id: LARGE, relays: [], fans: [] });
-    hub.handleWholeConfig(wholeConfig(OTHER));
+    readerOf(hub).handleWholeConfig({ device_id: LARGE, relays: [], fans: [] });
+    readerOf(hub).handleWholeConfig(wholeConfig(OTHER));
     expect(controller.view).toBe('loading');
     expect(controller.relayTempControls[3]?.temperature1).toBe(25);
     await vi.advanceTimersByTimeAsync(9_000);
@@ -340,7 +341,7 @@ describe('dispose', () => {
       controller.dispose();
       await vi.advanceTimersByTimeAsync(1_000);
       expect(vi.getTimerCount()).toBe(0);
-      hub.handleWholeConfig(wholeConfig(LARGE));
+      readerOf(hub).handleWholeConfig(wholeConfig(LARGE));
       await vi.advanceTimersByTimeAsync(60_000);
       expect(unit.requestTimes).toEqual(requestsAt);
       expect(controller.view).toBe(view);
@@ -361,8 +362,8 @@ describe('a later configuration after the merge', () => {
     const edited: ScheduleEntry = { enabled: true, hour: 9, minute: 15, second: 0, action: 1, days: week(2) };
     controller.fanSchedules[2]?.splice(0, 1, edited);
     controller.markChanged('fan', 2);
-    hub.handleConfigChunk(chunk(LARGE, 12));
-    hub.handleConfigChunk(chunk(LARGE, 13));
+    readerOf(hub).handleConfigChunk(chunk(LARGE, 12));
+    readerOf(hub).handleConfigChunk(chunk(LARGE, 13));
     expect(controller.fanSchedules[2]?.[0]).toBe(edited);
     expect(controller.fanHumidityControls[2]?.humidity1).toBe(50);
     expect(controller.fanHumidityControls[3]?.humidity1).toBe(43);
@@ -381,7 +382,7 @@ describe('a later configuration after the merge', () => {
     controller.markChanged('relay', 1);
     (controller.fanHumidityControls[0] as { humidity1: number }).humidity1 = 33;
     controller.markChanged('fan', 0);
-    hub.handleWholeConfig(wholeConfig(LARGE, 1));
+    readerOf(hub).handleWholeConfig(wholeConfig(LARGE, 1));
     expect(controller.relaySchedules[1]?.[0]).toBe(edited);
     expect(controller.relayTempControls[1]?.temperature1).toBe(21);
     expect(controller.fanHumidityControls[0]?.humidity1).toBe(33);
@@ -390,7 +391,7 @@ describe('a later configuration after the merge', () => {
     expect(controller.fanHumidityControls[1]?.humidity1).toBe(42);
     expect(controller.view).toBe('loaded');
     controller.markSaved('relay', 1);
-    hub.handleWholeConfig(wholeConfig(LARGE, 2));
+    readerOf(hub).handleWholeConfig(wholeConfig(LARGE, 2));
     expect(controller.relaySchedules[1]?.[0]?.hour).toBe(8);
     expect(controller.fanHumidityControls[0]?.humidity1).toBe(33);
   });
@@ -421,7 +422,7 @@ describe('a later configuration after the merge', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(controller.view).toBe('defaults');
     expect([controller.isReported('relay', 9), controller.isReported('fan', 1)]).toEqual([true, false]);
-    hub.handleWholeConfig(wholeConfig(LARGE));
+    readerOf(hub).handleWholeConfig(wholeConfig(LARGE));
     expect(controller.view).toBe('loaded');
     expect(controller.showingDefaults).toBe(false);
   });
@@ -432,7 +433,7 @@ describe('merging an item into the page’s lists', () => {
   async function merged(relays: Record<string, unknown>[], deviceId = LARGE) {
     const controller = open(deviceId);
     await vi.advanceTimersByTimeAsync(1_000);
-    hub.handleWholeConfig({ device_id: deviceId, relays, fans: [] });
+    readerOf(hub).handleWholeConfig({ device_id: deviceId, relays, fans: [] });
     return controller;
   }
   const placeholder = (slot: number): ScheduleEntry => ({
@@ -481,13 +482,13 @@ describe('merging an item into the page’s lists', () => {
     const controller = await merged([
       { dev_idx: 0, sch: [{ slot: 1, h: 7, m: 30, a: 1, active: 1, d: week(0) }] },
     ]);
-    hub.handleWholeConfig({
+    readerOf(hub).handleWholeConfig({
       device_id: LARGE,
       relays: [{ dev_idx: 0, sch: [{ slot: 1, h: 7, m: 30, a: 1, active: 1, d: week(5) }] }],
       fans: [],
     });
     expect(controller.relaySchedules[0]?.[1]?.days).toEqual(week(0));
-    hub.handleWholeConfig({
+    readerOf(hub).handleWholeConfig({
       device_id: LARGE,
       relays: [{ dev_idx: 0, sch: [{ slot: 1, h: 7, m: 31, a: 1, active: 1, d: week(5) }] }],
       fans: [],
@@ -515,7 +516,7 @@ describe('merging an item into the page’s lists', () => {
       temperature2: 25,
     });
     expect(controller.showingDefaults).toBe(true);
-    hub.handleWholeConfig({
+    readerOf(hub).handleWholeConfig({
       device_id: LARGE,
       relays: [{ dev_idx: 0, sch: [{ slot: 0, d: week(3) }] }],
       fans: [],
@@ -526,7 +527,7 @@ describe('merging an item into the page’s lists', () => {
   it('a small model takes the first five relays and two fans of a large configuration', async () => {
     const controller = open(SMALL);
     await vi.advanceTimersByTimeAsync(1_000);
-    hub.handleWholeConfig(wholeConfig(SMALL));
+    readerOf(hub).handleWholeConfig(wholeConfig(SMALL));
     expect([controller.relayStates.length, controller.fanStates.length]).toEqual([5, 2]);
     expect(controller.relayTempControls.map((rule) => rule.temperature1)).toEqual([20, 21, 22, 23, 24]);
     expect(controller.fanHumidityControls.map((rule) => rule.humidity1)).toEqual([40, 41]);

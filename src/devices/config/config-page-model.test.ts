@@ -5,6 +5,7 @@ import {
   reportedRelay,
   unitConfig,
 } from '../../../test/support/config-page-fixture';
+import { readerOf } from '../../../test/support/config-reader';
 import { encodeConfigDump } from '../../link/config-codec';
 import { allDeviceConfig } from '../../link/config-items';
 import { Device } from '../../link/device';
@@ -359,7 +360,7 @@ describe('values a unit cannot hold', () => {
   const arrivals: [string, Arrival][] = [
     [
       'a whole JSON configuration',
-      (s, { relays, fans }) => s.hub.handleWholeConfig({ device_id: UNIT, relays, fans }),
+      (s, { relays, fans }) => readerOf(s.hub).handleWholeConfig({ device_id: UNIT, relays, fans }),
     ],
     [
       'chunks',
@@ -374,10 +375,10 @@ describe('values a unit cannot hold', () => {
           total,
         });
         relays.forEach((r, i) => {
-          s.hub.handleConfigChunk({ ...envelope('relay', i), ...r });
+          readerOf(s.hub).handleConfigChunk({ ...envelope('relay', i), ...r });
         });
         fans.forEach((f, j) => {
-          s.hub.handleConfigChunk({ ...envelope('fan', 10 + j), ...f });
+          readerOf(s.hub).handleConfigChunk({ ...envelope('fan', 10 + j), ...f });
         });
       },
     ],
@@ -477,7 +478,7 @@ describe('values a unit cannot hold', () => {
   }
 
   it.each<[string, (s: ReturnType<typeof setup>) => void]>([
-    ['a binary dump', (s) => s.hub.handleBinaryConfigData(dumpWithEdges(), UNIT)],
+    ['a binary dump', (s) => readerOf(s.hub).handleBinaryConfigData(dumpWithEdges(), UNIT)],
     ...arrivals.map(([how, arrive]): [string, (s: ReturnType<typeof setup>) => void] => [
       how,
       (s) => arrive(s, edgeItems()),

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageLinks, reportedRelay, unitConfig } from '../../../test/support/config-page-fixture';
+import { readerOf } from '../../../test/support/config-reader';
 import { closeAllDialogs } from '../../../test/support/dialogs';
 import { LoginSignal } from '../../../test/support/link-session';
 import { ServiceLocator } from '../../kit/locator';
@@ -283,7 +284,7 @@ describe('saving a card', () => {
     const s = setup();
     const item = (i: number) => ({ dev_idx: i, st: 1, temp: { enabled: true, temperature1: 22 } });
     act(() =>
-      s.hub.handleWholeConfig({
+      readerOf(s.hub).handleWholeConfig({
         device_id: UNIT,
         relays: [{ ...item(0), temp: { enabled: true, temperature1: 400 } }, item(1)],
         fans: [],

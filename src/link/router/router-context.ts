@@ -1,14 +1,14 @@
 import type { JsonObject } from '../../kit/json';
-import type { ConfigSaveResponse } from '../config-notification-service';
+import type { AssemblyOutlet } from '../chunk-assembly';
+import type { ConfigReading, ConfigSaveResponse } from '../config-notification-service';
 import type { RouterHost } from '../inbound-router';
 import type { SessionRegistry } from '../registry-port';
 import type { KeyGate } from './key-gate';
 
 /** What the router hands over to the configuration hub. */
 export interface ConfigHub {
-  handleBinaryConfigData(bytes: Uint8Array, deviceId: string): void;
-  handleConfigChunk(chunk: JsonObject): void;
-  handleWholeConfig(message: JsonObject, topicDeviceId?: string): void;
+  /** The hub's reader of configuration answers, made by `make` at the first one. */
+  configReader(make: (outlet: AssemblyOutlet) => ConfigReading): ConfigReading;
   setConfigLoadFailed(): void;
   notifyConfigSaveResponse(response: ConfigSaveResponse): void;
   notifyConfigReceived(item: JsonObject): void;
