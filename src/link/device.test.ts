@@ -63,6 +63,7 @@ describe('Device model rules', () => {
 
 describe('Device.copyWith', () => {
   it('replaces only what it is given and keeps every other field, firmware included', () => {
+    vi.useFakeTimers({ now: 3_000 });
     const device = new Device('DEV-0123456789AB', '温室', 'multi', new Date(1000), false, new Date(2000));
     Object.assign(device, {
       firmwareVersion: '2.1.0',
@@ -72,7 +73,9 @@ describe('Device.copyWith', () => {
       compileDate: 'Dec 1 2026',
       idfVersion: 'v5.1',
     });
+    vi.setSystemTime(9_000);
     const copy = device.copyWith({ isOnline: true, name: '大棚' });
+    vi.useRealTimers();
     expect(copy).not.toBe(device);
     expect(copy).toMatchObject({
       id: device.id,
@@ -89,6 +92,6 @@ describe('Device.copyWith', () => {
     });
     expect(copy.addedAt).toEqual(new Date(1000));
     expect(copy.lastSeen).toEqual(new Date(2000));
-    expect(copy.createdAt).toBe(device.createdAt);
+    expect(copy.createdAt).toEqual(new Date(3_000));
   });
 });

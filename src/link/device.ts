@@ -16,22 +16,10 @@ export interface DeviceCopy {
 }
 
 /**
- * A date of now. A record is mostly made the moment it was added, or last seen: those dates
- * are then taken as they are, since no one changes a date in place and each one more costs
- * every listed unit.
- */
-function sameInstantAsNow(addedAt: Date, lastSeen: Date | undefined): Date {
-  const now = Date.now();
-  if (addedAt.getTime() === now) return addedAt;
-  return lastSeen?.getTime() === now ? lastSeen : new Date(now);
-}
-
-/**
  * One climate-control unit. Records are replaced by copies when their online flag, last-seen
  * time or name change; the firmware fields alone are written in place.
  */
 export class Device {
-  readonly createdAt: Date;
   readonly hardwareVersion: string = 'v1.0';
   firmwareVersion = '1.0.0';
   versionCode = 10000;
@@ -40,9 +28,11 @@ export class Device {
   compileDate: string | undefined;
   idfVersion: string | undefined;
   /**
-   * The last-seen time as a number: every heartbeat replaces the record, and a date object
-   * kept per unit for a time that is seldom read costs each listed unit more than the number.
+   * The creation and last-seen times as numbers: every heartbeat replaces the record, and a
+   * date object kept per unit for a time that is seldom read costs each listed unit more than
+   * the number.
    */
+  private readonly createdAtMs: number;
   private readonly lastSeenMs: number | undefined;
 
   constructor(
@@ -60,11 +50,11 @@ export class Device {
   ) {
     this.lastSeenMs = lastSeen?.getTime() ?? replacing?.lastSeenMs;
     if (!replacing) {
-      this.createdAt = sameInstantAsNow(addedAt, lastSeen);
+      this.createdAtMs = Date.now();
       return;
     }
     // every heartbeat makes a copy: it is written field by field, without a date or object to throw away
-    this.createdAt = replacing.createdAt;
+    this.createdAtMs = replacing.createdAtMs;
     this.hardwareVersion = replacing.hardwareVersion;
     this.firmwareVersion = replacing.firmwareVersion;
     this.versionCode = replacing.versionCode;
@@ -72,6 +62,11 @@ export class Device {
     this.compileTime = replacing.compileTime;
     this.compileDate = replacing.compileDate;
     this.idfVersion = replacing.idfVersion;
+  }
+
+  /** When this unit's first record was made, a date of its own at each reading. */
+  get createdAt(): Date {
+    return new Date(this.createdAtMs);
   }
 
   /** A date of its own at each reading; none when the unit was never seen. */
