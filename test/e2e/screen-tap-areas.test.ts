@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SMS_CODE } from '../../dev/backend/endpoints/password-recovery';
+import { DEMO_PHONE } from '../../dev/backend/endpoints/phone-accounts';
 import { DEMO_UNITS } from '../../dev/demo-units';
 import { eventually } from '../support/eventually';
 import {
@@ -58,7 +60,8 @@ interface Offender {
  * box united with the boxes of its positioned ::before and ::after (a transparent one may
  * widen the hit area around a small drawing), cut to the boxes around it that clip. Routes
  * below the top one are hidden, so only the screen on top and its open sheets and dialogs
- * count. An element inside another with the same click handler is that one's part.
+ * count. An element inside another with the same click handler is that one's part, and a
+ * tick box or radio inside a label is measured as the label, which takes its taps.
  */
 function smallTapAreas(page: Page, minPx: number, within: string | undefined): Promise<Offender[]> {
   return page.evaluate(
@@ -84,15 +87,16 @@ function smallTapAreas(page: Page, minPx: number, within: string | undefined): P
         const handler = clickHandlerOf(el);
         if (handler && el.parentElement && ancestorWith(el.parentElement, handler)) continue;
         if (!el.checkVisibility({ visibilityProperty: true })) continue;
+        const taker = (el instanceof HTMLInputElement && el.closest('label')) || el;
         // a mask or layer that covers the screen is no control
-        const own = el.getBoundingClientRect();
+        const own = taker.getBoundingClientRect();
         if (own.width === 0 || own.height === 0) continue;
         if (own.width >= innerWidth && own.height >= innerHeight / 2) continue;
         let { left, top, right, bottom } = own;
         for (const which of ['::before', '::after']) {
-          const pseudo = getComputedStyle(el, which);
+          const pseudo = getComputedStyle(taker, which);
           if (pseudo.content === 'none' || pseudo.position !== 'absolute') continue;
-          const host = getComputedStyle(el);
+          const host = getComputedStyle(taker);
           const x = own.left + Number.parseFloat(host.borderLeftWidth) + Number.parseFloat(pseudo.left);
           const y = own.top + Number.parseFloat(host.borderTopWidth) + Number.parseFloat(pseudo.top);
           left = Math.min(left, x);
@@ -101,7 +105,7 @@ function smallTapAreas(page: Page, minPx: number, within: string | undefined): P
           bottom = Math.max(bottom, y + Number.parseFloat(pseudo.height));
         }
         // a box that clips its content clips the hit area too; scrolling only moves it
-        for (let box = el.parentElement; box; box = box.parentElement) {
+        for (let box = taker.parentElement; box; box = box.parentElement) {
           const style = getComputedStyle(box);
           if (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX))
             break;
@@ -168,20 +172,32 @@ async function expectFingerSized(page: Page, screen: string, within?: string): P
   expect.soft(listed, `tap areas under ${FINGER_PX}×${FINGER_PX} px on ${screen}`).toEqual([]);
 }
 
-/** Measures the name dialog just opened, once it stands still, and leaves it by "取消". */
+/** Measures the dialog just opened, once it stands still, and leaves it by its button `close`. */
+async function measureDialog(
+  page: Page,
+  screen: string,
+  close: string,
+  shot?: () => Promise<unknown>,
+): Promise<void> {
+  const dialog = page.locator('.adm-dialog');
+  // the kit's own box of a dialog has no size: what it draws is fixed to the screen
+  await dialog.locator('.adm-dialog-body').waitFor();
+  await dialogSettled(page);
+  await shot?.();
+  await expectFingerSized(page, screen, OVERLAY);
+  await dialog.getByRole('button', { name: close, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Measures the name dialog just opened and leaves it by "取消". */
 async function measureNameDialog(
   page: Page,
   field: string,
   screen: string,
   shot?: () => Promise<unknown>,
 ): Promise<void> {
-  const dialog = page.locator('.adm-dialog');
-  await dialog.getByLabel(field).waitFor();
-  await dialogSettled(page);
-  await shot?.();
-  await expectFingerSized(page, screen, OVERLAY);
-  await dialog.getByRole('button', { name: '取消' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.locator('.adm-dialog').getByLabel(field).waitFor();
+  await measureDialog(page, screen, '取消', shot);
 }
 
 /** The route on top: lower routes stay mounted, hidden. */
@@ -332,6 +348,100 @@ describe('tap areas of the signed-in screens at 390 x 844', () => {
     await phone.shot('9-app-update');
     await expectFingerSized(page, 'the app update screen');
     await shown(page, '.adm-nav-bar-back').last().click();
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('tap areas of the signed-out screens at 390 x 844', () => {
+  const phone = signedInPhone({ signIn: false, touch: true, shotDir: SHOTS, shotPrefix: 'signed-out-' });
+  const screen = () => shown(phone.page, '[data-route]');
+
+  beforeAll(async () => {
+    // with the online policy refused, its links open the app's own copy, a dialog to measure
+    await phone.page.route('**/privacy', (route) => route.fulfill({ status: 404 }));
+  });
+
+  it('consent card and its two legal texts', async () => {
+    const page = phone.page;
+    await page.goto(phone.stack.url);
+    const consent = page.getByTestId('privacy-consent');
+    await consent.waitFor();
+    await phone.shot('0-consent');
+    await expectFingerSized(page, 'the consent card');
+    for (const [name, shot] of [
+      ['《用户协议》', '1-consent-agreement'],
+      ['《隐私政策》', '2-consent-policy'],
+    ] as const) {
+      await consent.getByRole('button', { name }).click();
+      await measureDialog(page, `the consent card's ${name}`, '关闭', () => phone.shot(shot));
+    }
+    await consent.locator('.adm-checkbox').click();
+    await consent.getByRole('button', { name: '同意', exact: true }).click();
+  });
+
+  it('sign-in by name, then by phone', async () => {
+    const page = phone.page;
+    await page.getByText('欢迎回来').waitFor({ timeout: 10_000 });
+    await phone.shot('3-sign-in');
+    await expectFingerSized(page, 'the sign-in by name');
+
+    await page.getByRole('button', { name: '手机号登录' }).click();
+    await screen().getByText('使用手机号登录您的账户').waitFor();
+    await phone.shot('4-phone-sign-in');
+    await expectFingerSized(page, 'the sign-in by phone');
+    await screen().getByRole('button', { name: '返回' }).click();
+    await screen().getByText('欢迎回来').waitFor();
+  });
+
+  it('sign-up by name with its dialogs, then by phone', async () => {
+    const page = phone.page;
+    await screen().getByRole('button', { name: '立即注册' }).click();
+    await screen().getByText('创建账户', { exact: true }).waitFor();
+    await phone.shot('5-sign-up');
+    await expectFingerSized(page, 'the sign-up by name');
+    for (const [control, close] of [
+      ['《用户协议》', '同意'],
+      ['《隐私政策》', '同意'],
+      ['手机注册', '确定'],
+      ['扫码注册', '确定'],
+    ] as const) {
+      await screen().getByRole('button', { name: control, exact: true }).click();
+      await measureDialog(page, `the sign-up's ${control}`, close);
+    }
+
+    await screen().getByRole('button', { name: '手机号注册' }).click();
+    await screen().getByText('使用手机号创建账户').waitFor();
+    await phone.shot('6-phone-sign-up');
+    await expectFingerSized(page, 'the sign-up by phone');
+    await screen().getByRole('button', { name: '返回' }).click();
+    await screen().getByText('创建账户', { exact: true }).waitFor();
+    await screen().getByRole('button', { name: '返回' }).click();
+    await screen().getByText('欢迎回来').waitFor();
+  });
+
+  it('password recovery: its error dialog and its three steps', async () => {
+    const page = phone.page;
+    await screen().getByRole('button', { name: '忘记密码?' }).click();
+    await screen().getByText('请选择找回方式并按照步骤重置您的账户密码').waitFor();
+    await phone.shot('7-recovery');
+    await expectFingerSized(page, 'the password recovery');
+
+    await screen().getByLabel('请输入注册时使用的邮箱').fill('nobody@shuoyun.local');
+    await screen().getByRole('button', { name: '发送验证码' }).click();
+    await page.locator('.adm-dialog').getByText('该邮箱未注册').waitFor();
+    await measureDialog(page, "the recovery's error dialog", '确定', () => phone.shot('8-recovery-error'));
+
+    await screen().getByRole('button', { name: '手机找回' }).click();
+    await screen().getByLabel('请输入注册时使用的手机号').fill(DEMO_PHONE);
+    await screen().getByRole('button', { name: '发送验证码' }).click();
+    await screen().getByLabel('请输入6位验证码').fill(DEMO_SMS_CODE);
+    await expectFingerSized(page, 'the recovery code step');
+    await screen().getByRole('button', { name: '验证验证码' }).click();
+    await screen().getByLabel('请输入新密码（至少6位）').waitFor();
+    await phone.shot('9-recovery-password');
+    await expectFingerSized(page, 'the recovery password step');
+    await screen().getByRole('button', { name: '返回' }).click();
+    await screen().getByText('欢迎回来').waitFor();
     expect(phone.errors).toEqual([]);
   });
 });

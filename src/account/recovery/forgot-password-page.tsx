@@ -232,6 +232,7 @@ export function ForgotPasswordPage() {
           <button
             type="button"
             aria-label="返回"
+            className="tap-area"
             onClick={() => navigator.pop()}
             style={{ border: 'none', background: 'none', padding: 10, cursor: 'pointer', display: 'flex' }}
           >

@@ -108,8 +108,9 @@ function Agreement({
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 2, fontSize: 13 }}>
-      {/* above the links' tap areas, which reach into it when the line wraps */}
-      <label style={{ display: 'inline-flex', padding: 12, margin: -12, position: 'relative', zIndex: 1 }}>
+      {/* above the links' tap areas, which reach into it when the line wraps; padded to 44 px, as a
+          tap-area layer of the label would lie over the box itself */}
+      <label style={{ display: 'inline-flex', padding: 13, margin: -13, position: 'relative', zIndex: 1 }}>
         <input
           type="checkbox"
           style={{ width: 18, height: 18, margin: 0, accentColor: APP_PRIMARY }}
