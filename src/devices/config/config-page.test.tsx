@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageLinks, reportedRelay, unitConfig } from '../../../test/support/config-page-fixture';
 import { readerOf } from '../../../test/support/config-reader';
 import { closeAllDialogs } from '../../../test/support/dialogs';
@@ -253,6 +253,25 @@ describe('a relay card', () => {
     fireEvent.click(within(card('开关1')).getByRole('button', { name: '收起 开关1' }));
     expect(within(card('开关1')).queryByTestId('card-body')).toBeNull();
     expect(within(card('开关2')).getByTestId('card-body')).toBeTruthy();
+  });
+});
+
+describe('following the registry', () => {
+  it("draws again for its own unit's changes and not for another unit's", () => {
+    const s = setup();
+    s.send(unitConfig(UNIT, 10, 4));
+    const other = 'DEV-00000000000B';
+    act(() => {
+      s.registry.addDevice(new Device(other, '仓库', 'multi', new Date(), true));
+    });
+    const reads = vi.spyOn(s.registry, 'getRelayName');
+    act(() => {
+      s.registry.updateDeviceHeartbeat(other);
+      s.registry.updateDeviceData(other, { temperature1: 30, relayStates: Array(10).fill(true) });
+    });
+    expect(reads).not.toHaveBeenCalled();
+    act(() => s.registry.updateDeviceData(UNIT, { relay_names: ['苗床灯', '水泵'] }));
+    expect(within(screen.getAllByTestId('relay-card')[0] as HTMLElement).getByText('苗床灯')).toBeTruthy();
   });
 });
 

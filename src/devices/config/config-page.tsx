@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { Messenger } from '../../kit/messenger';
 import { PALETTE } from '../../kit/palette';
 import { useNavigator } from '../../kit/react/navigator-view';
-import { useProvider, useReadProvider } from '../../kit/react/providers';
+import { useProviderFor, useReadProvider } from '../../kit/react/providers';
 import { Spinner } from '../../kit/react/spinner';
 import { useController } from '../../kit/react/use-controller';
 import { useListenable } from '../../kit/react/use-listenable';
@@ -266,7 +266,11 @@ export interface MultiFunctionSettingsPageProps {
 
 /** The configuration of one unit: loading it, then one card per relay and per fan. */
 export function MultiFunctionSettingsPage({ deviceId, scheduleEditor }: MultiFunctionSettingsPageProps) {
-  const registry = useProvider(DeviceProvider);
+  // one unit's page: the other units' reports change nothing on it
+  const registry = useProviderFor(DeviceProvider, (devices) => {
+    const changed = devices.changedDeviceId;
+    return changed === undefined || changed === deviceId;
+  });
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
   const navigator = useNavigator();

@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } f
 import type { Listenable } from '../change-notifier';
 import type { ServiceType } from '../locator';
 import type { BuildContext, ProviderScope } from '../providers';
-import { useListenable } from './use-listenable';
+import { useListenable, useListenableFor } from './use-listenable';
 
 const ScopeContext = createContext<ProviderScope | null>(null);
 
@@ -24,6 +24,11 @@ export function useReadProvider<T>(type: ServiceType<T>): T {
 /** The holder of a slot; the view rebuilds whenever it notifies. */
 export function useProvider<T extends Listenable>(type: ServiceType<T>): T {
   return useListenable(useReadProvider(type));
+}
+
+/** The holder of a slot; the view rebuilds when it notifies of a change `shows` says the view shows. */
+export function useProviderFor<T extends Listenable>(type: ServiceType<T>, shows: (holder: T) => boolean): T {
+  return useListenableFor(useReadProvider(type), shows);
 }
 
 /**
