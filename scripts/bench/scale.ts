@@ -13,7 +13,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { LOCAL_UNIT_HEARTBEAT_MS, type LocalStack, startLocalStack } from '../../dev/local-stack';
 import type { UnitBehaviour } from '../../dev/units/simulated-unit';
-import { LOGIN_QUERY_DELAY_MS, STATUS_VERDICT_DELAY_MS } from '../../src/link/device-presence';
 import { deviceTopics } from '../../src/link/device-topics';
 import { consentAndSignIn, openDashboard, openPhonePage } from '../../test/e2e/app-driver';
 import { benchUnits } from './bench-units';
@@ -27,13 +26,6 @@ export const FRAME_MS = 1000 / 60;
 const TRACE_WINDOW_MS = 20_000;
 /** Time after the dashboard opens before measuring starts: the first beats of every unit are in. */
 const WARM_UP_MS = LOCAL_UNIT_HEARTBEAT_MS + 1_000;
-/**
- * Time after sign-in before the dashboard is opened: the presence query and its verdict, with
- * a margin. The dashboard refuses a tap while its unit is offline, and each tap the driver
- * repeats runs more of its own script in the page, whose compiled code stays in the page's
- * heap: opened once the unit is online, the driver does the same work at every size.
- */
-const PRESENCE_SETTLED_MS = LOGIN_QUERY_DELAY_MS + STATUS_VERDICT_DELAY_MS + 3_000;
 /** A top-level task of a thread in Chromium's trace. */
 export const TASK_EVENT = 'ThreadControllerImpl::RunTask';
 
@@ -216,7 +208,6 @@ export async function scaleFigures(browser: Browser, options: ScaleOptions): Pro
     const { page: appPage } = await openPhonePage(browser);
     contexts.push(appPage.context());
     await consentAndSignIn(appPage, stack.url);
-    await sleep(PRESENCE_SETTLED_MS);
     await openDashboard(appPage);
     const peerPage = await openPeerPage(browser, stack.url);
     contexts.push(peerPage.context());
