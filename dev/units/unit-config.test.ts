@@ -3,7 +3,7 @@ import { ChunkAssembly } from '../../src/link/chunk-assembly';
 import { DUMP_BYTES, encodeSaveFrame, readConfigDump } from '../../src/link/config-codec';
 import type { AllDeviceConfig } from '../../src/link/config-items';
 import { ConfigNotificationService } from '../../src/link/config-notification-service';
-import { readerOf } from '../../test/support/config-reader';
+import { readerOf } from '../../src/link/config-reader';
 import { planChunks, shuffled } from './answer-plan';
 import {
   applySaveFrame,

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readerOf } from '../../test/support/config-reader';
 import { addDebugLogSink } from '../kit/debug-log';
 import { type BlockSource, encodeConfigDump, readConfigDump } from './config-codec';
 import { type AllDeviceConfig, createDefaultRelayConfig, type ScheduleEntry } from './config-items';
 import { ConfigNotificationService } from './config-notification-service';
-import { createConfigReader } from './config-reader';
+import { createConfigReader, readerOf } from './config-reader';
 import type { ComponentKind } from './unit-model';
 
 const LARGE = 'DEV-0123456789AB';

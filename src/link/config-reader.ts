@@ -5,6 +5,7 @@ import { DUMP_BYTES, DUMP_START, readConfigDump, startsWith } from './config-cod
 import { allDeviceConfig, convertFanConfig, convertRelayConfig } from './config-items';
 import type { ConfigReading } from './config-notification-service';
 import { isSafeDeviceId } from './device-id';
+import type { ConfigHub } from './router/router-context';
 
 /** The most relay and fan items a whole JSON configuration contributes. */
 const WHOLE_CONFIG_RELAYS = 10;
@@ -109,4 +110,9 @@ export class ConfigReader implements ConfigReading {
 /** The reader as the hub makes it at the first answer (see `configReader`). */
 export function createConfigReader(outlet: AssemblyOutlet): ConfigReader {
   return new ConfigReader(outlet);
+}
+
+/** The hub's reader of configuration answers, made at the first answer handed to it. */
+export function readerOf(hub: Pick<ConfigHub, 'configReader'>): ConfigReading {
+  return hub.configReader(createConfigReader);
 }

@@ -141,16 +141,17 @@ export class DeviceProvider extends ChangeNotifier implements SessionRegistry {
     return this.changing;
   }
 
+  /** Read while told: whether the change may concern this device (undefined: no device). */
+  changeConcerns(deviceId: string | undefined): boolean {
+    return this.changing === undefined || this.changing === deviceId;
+  }
+
   override notifyListeners(): void {
-    this.tell(undefined);
+    this.notifyDevice(undefined);
   }
 
-  /** Tells the listeners of a change to this one device. */
-  private notifyDevice(deviceId: string): void {
-    this.tell(deviceId);
-  }
-
-  private tell(deviceId: string | undefined): void {
+  /** Tells the listeners of a change to this one device, or (undefined) of one that may concern any. */
+  private notifyDevice(deviceId: string | undefined): void {
     // a listener's own change, told while this one is told, must not pass for this one
     const outer = this.changing;
     this.changing = deviceId;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readerOf } from '../../test/support/config-reader';
 import { LoginSignal, linkServices } from '../../test/support/link-session';
 import { addDebugLogSink } from '../kit/debug-log';
 import type { ServiceLocator } from '../kit/locator';
 import { ConfigNotificationService } from './config-notification-service';
+import { readerOf } from './config-reader';
 import { Device } from './device';
 import { isSafeDeviceId } from './device-id';
 import { type DeviceLiveData, DeviceProvider } from './device-provider';

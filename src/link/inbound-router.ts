@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../kit/debug-log';
 import { type JsonObject, parseJsonObject } from '../kit/json';
-import { createConfigReader } from './config-reader';
+import { readerOf } from './config-reader';
 import { handleConfigurationReply, isAskedFor, isConfigurationReply } from './router/config-replies';
 import { handleDeviceTopicMessage, handleHeartbeatTopic } from './router/device-messages';
 import { handleOtaStatus } from './router/firmware-messages';
@@ -86,10 +86,7 @@ export class InboundRouter {
     }
     if (isBinaryConfigPayload(topic, payload)) {
       if (isAskedFor(this.context, deviceId, '二进制配置'))
-        this.context.links
-          .registerHub()
-          .configReader(createConfigReader)
-          .handleBinaryConfigData(payload, deviceId);
+        readerOf(this.context.links.registerHub()).handleBinaryConfigData(payload, deviceId);
       return;
     }
     const text = payloadText(payload);

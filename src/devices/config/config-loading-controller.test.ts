@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readerOf } from '../../../test/support/config-reader';
 import { type AllDeviceConfig, createDefaultRelayConfig, type ScheduleEntry } from '../../link/config-items';
 import { ConfigNotificationService } from '../../link/config-notification-service';
+import { readerOf } from '../../link/config-reader';
 import { Device } from '../../link/device';
 import type { ComponentKind } from '../../link/unit-model';
 import type { MqttConnectionState } from '../../platform/mqtt/mqtt-client';

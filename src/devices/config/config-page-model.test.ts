@@ -5,9 +5,9 @@ import {
   reportedRelay,
   unitConfig,
 } from '../../../test/support/config-page-fixture';
-import { readerOf } from '../../../test/support/config-reader';
 import { encodeConfigDump } from '../../link/config-codec';
 import { allDeviceConfig } from '../../link/config-items';
+import { readerOf } from '../../link/config-reader';
 import { Device } from '../../link/device';
 import type { ComponentKind } from '../../link/unit-model';
 import {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageLinks, reportedRelay, unitConfig } from '../../../test/support/config-page-fixture';
-import { readerOf } from '../../../test/support/config-reader';
 import { closeAllDialogs } from '../../../test/support/dialogs';
 import { LoginSignal } from '../../../test/support/link-session';
 import { ServiceLocator } from '../../kit/locator';
@@ -13,6 +12,7 @@ import { NavigatorView } from '../../kit/react/navigator-view';
 import { AppProviders } from '../../kit/react/providers';
 import { type AllDeviceConfig, allDeviceConfig } from '../../link/config-items';
 import { ConfigNotificationService } from '../../link/config-notification-service';
+import { readerOf } from '../../link/config-reader';
 import { Device } from '../../link/device';
 import { DeviceProvider } from '../../link/device-provider';
 import { LinkServices } from '../../link/link-services';

@@ -267,10 +267,7 @@ export interface MultiFunctionSettingsPageProps {
 /** The configuration of one unit: loading it, then one card per relay and per fan. */
 export function MultiFunctionSettingsPage({ deviceId, scheduleEditor }: MultiFunctionSettingsPageProps) {
   // one unit's page: the other units' reports change nothing on it
-  const registry = useProviderFor(DeviceProvider, (devices) => {
-    const changed = devices.changedDeviceId;
-    return changed === undefined || changed === deviceId;
-  });
+  const registry = useProviderFor(DeviceProvider, (devices) => devices.changeConcerns(deviceId));
   const links = useReadProvider(LinkServices);
   const messenger = useReadProvider(Messenger);
   const navigator = useNavigator();

@@ -51,8 +51,8 @@ export interface DashboardRegistry {
   hasReported(deviceId: string, key: string): boolean;
   /** The dashboard follows every change while it is on screen; returns the removal. */
   addListener(listener: () => void): () => void;
-  /** While a listener is told: the one device the change concerns, or undefined for any. */
-  readonly changedDeviceId?: string | undefined;
+  /** While a listener is told: whether the change may concern this device; absent, every change may. */
+  changeConcerns?(deviceId: string | undefined): boolean;
 }
 
 export interface DashboardNotices {
@@ -231,8 +231,7 @@ export class DashboardController extends ChangeNotifier {
       stop.push(
         registry.addListener(() => {
           // another unit's report or heartbeat changes nothing the dashboard shows
-          const changed = registry.changedDeviceId;
-          if (changed !== undefined && changed !== registry.currentDevice?.id) return;
+          if (registry.changeConcerns?.(registry.currentDevice?.id) === false) return;
           this.onSourceChange();
         }),
       );

@@ -2,7 +2,7 @@ import { debugLog, errorText } from '../../kit/debug-log';
 import { isJsonObject, type JsonObject } from '../../kit/json';
 import { isInteger } from '../config-items';
 import type { ConfigSaveResponse } from '../config-notification-service';
-import { createConfigReader } from '../config-reader';
+import { readerOf } from '../config-reader';
 import { forLog, has } from './payload';
 import type { RouterContext } from './router-context';
 
@@ -32,8 +32,10 @@ export function handleConfigurationReply(
       return;
     }
     if (has(message, 'relays') && has(message, 'fans')) {
-      if (isAskedFor(context, deviceId, '完整配置'))
-        context.links.hub()?.configReader(createConfigReader).handleWholeConfig(message, deviceId);
+      if (isAskedFor(context, deviceId, '完整配置')) {
+        const hub = context.links.hub();
+        if (hub) readerOf(hub).handleWholeConfig(message, deviceId);
+      }
       return;
     }
     if (message.t === 'cfg_chunk' || (has(message, 'idx') && has(message, 'total'))) {
@@ -81,7 +83,7 @@ function passChunkGate(context: RouterContext, chunk: JsonObject): void {
     debugLog(() => `⏭️ 跳过已处理的配置块: ${deviceId}_${idx}_${total}`);
     return;
   }
-  context.links.registerHub().configReader(createConfigReader).handleConfigChunk(chunk);
+  readerOf(context.links.registerHub()).handleConfigChunk(chunk);
 }
 
 function isSaveResponse(message: JsonObject): message is ConfigSaveResponse {
